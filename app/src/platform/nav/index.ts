@@ -1,0 +1,7 @@
+export { Controller } from './controller'
+export { put, lazyPut, find, isRegistered, remove, ownerOf, NotRegisteredError, resetRegistry } from './registry'
+export type { Type, PutOptions } from './registry'
+export { Nav } from './nav'
+export type { RouteDef, PageEntry, OverlayEntry, BackInterceptor } from './nav'
+export { useRouteArgument, useIsTopPage, onPageShow, useBackInterceptor, useController } from './page_context'
+export { installBrowserBack } from './back_button'

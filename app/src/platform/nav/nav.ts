@@ -1,0 +1,182 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { releaseOwner, runAsOwner, setFallbackOwner } from './registry'
+
+/** One named route: its page (loaded lazily) and the binding that registers its controllers. */
+export interface RouteDef {
+  name: string
+  page: () => Promise<Component | { default: Component }>
+  /** Runs before the page is built, with the route's argument (passed by reference). */
+  binding?: (argument: unknown) => void
+}
+
+export interface PageEntry {
+  readonly id: number
+  /** The route name, or '' for an anonymous page. */
+  readonly name: string
+  readonly argument: unknown
+  readonly load: RouteDef['page']
+  readonly props: Record<string, unknown>
+  readonly finish: (result: unknown) => void
+}
+
+/** Something drawn above the pages (dialog, sheet, drawer) that a back press closes first. */
+export interface OverlayEntry {
+  close: () => void
+  /** When false the back press is swallowed while the overlay shows (the busy overlay). */
+  closableByBack?: boolean
+}
+
+/** Returns true when it handled the back press (the page stays). */
+export type BackInterceptor = () => boolean | Promise<boolean>
+
+let nextId = 1
+const routes = new Map<string, RouteDef>()
+const stack = shallowReactive<PageEntry[]>([])
+const overlays: OverlayEntry[] = []
+const interceptors = new Map<number, BackInterceptor[]>()
+let exitApp: () => void = () => {}
+
+setFallbackOwner(() => stack[stack.length - 1]?.id)
+
+function topEntry(): PageEntry | undefined {
+  return stack[stack.length - 1]
+}
+
+function create(def: RouteDef, argument: unknown, finish: (result: unknown) => void): PageEntry {
+  const entry: PageEntry = { id: nextId++, name: def.name, argument, load: def.page, props: {}, finish }
+  if (def.binding) runAsOwner(entry.id, () => def.binding!(argument))
+  return markRaw(entry)
+}
+
+function route(name: string): RouteDef {
+  const def = routes.get(name)
+  if (!def) throw new Error(`Unknown route ${name}`)
+  return def
+}
+
+function drop(entry: PageEntry, result: unknown): void {
+  interceptors.delete(entry.id)
+  releaseOwner(entry.id)
+  entry.finish(result)
+}
+
+/** The navigator of the app: named routes with arguments by reference and results. */
+export const Nav = {
+  /** Installs the route table (done once, by the composition root). */
+  configure(table: readonly RouteDef[], options: { exitApp?: () => void } = {}): void {
+    routes.clear()
+    for (const def of table) routes.set(def.name, def)
+    if (options.exitApp) exitApp = options.exitApp
+  },
+
+  /** The pages, bottom first; the view layer renders these. */
+  get stack(): readonly PageEntry[] {
+    return stack
+  },
+
+  get currentRoute(): string {
+    return topEntry()?.name ?? ''
+  },
+
+  /** Opens a route on top; resolves with the result it is closed with. Opening the current route does nothing. */
+  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    if (name === Nav.currentRoute) return Promise.resolve(undefined)
+    return new Promise((resolve) => {
+      stack.push(create(route(name), argument, resolve as (r: unknown) => void))
+    })
+  },
+
+  /** Replaces the current page by a route; replacing by the current route does nothing. */
+  offNamed(name: string, argument?: unknown): void {
+    if (name === Nav.currentRoute) return
+    const def = route(name)
+    const old = stack.pop()
+    if (old) drop(old, undefined)
+    stack.push(create(def, argument, () => {}))
+  },
+
+  /** Drops every page and opens a route as the only one. */
+  offAllNamed(name: string, argument?: unknown): void {
+    const def = route(name)
+    while (stack.length) drop(stack.pop()!, undefined)
+    closeAllOverlays()
+    stack.push(create(def, argument, () => {}))
+  },
+
+  /** Pushes a page that is not a named route (the in-app web page). */
+  pushPage<R = unknown>(page: Component, props: Record<string, unknown> = {}): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const entry: PageEntry = {
+        id: nextId++,
+        name: '',
+        argument: undefined,
+        load: () => Promise.resolve(page),
+        props,
+        finish: resolve as (r: unknown) => void,
+      }
+      stack.push(markRaw(entry))
+    })
+  },
+
+  /** Closes the top page with a result; the last page is never closed this way. */
+  back(result?: unknown): void {
+    if (stack.length <= 1) return
+    drop(stack.pop()!, result)
+  },
+
+  canPop(): boolean {
+    return stack.length > 1
+  },
+
+  /** Registers something drawn above the pages; returns its removal. */
+  pushOverlay(overlay: OverlayEntry): () => void {
+    overlays.push(overlay)
+    return () => {
+      const i = overlays.indexOf(overlay)
+      if (i >= 0) overlays.splice(i, 1)
+    }
+  },
+
+  /** Lets a page handle the back press before it goes back (exit guard, web history). */
+  addBackInterceptor(owner: number, interceptor: BackInterceptor): () => void {
+    const list = interceptors.get(owner) ?? []
+    list.push(interceptor)
+    interceptors.set(owner, list)
+    return () => {
+      const current = interceptors.get(owner)
+      const i = current?.indexOf(interceptor) ?? -1
+      if (current && i >= 0) current.splice(i, 1)
+    }
+  },
+
+  /** The system back press: top overlay first, then the page's own handling, then one page back. */
+  async handleBack(): Promise<void> {
+    const overlay = overlays[overlays.length - 1]
+    if (overlay) {
+      if (overlay.closableByBack !== false) {
+        overlays.pop()
+        overlay.close()
+      }
+      return
+    }
+    const top = topEntry()
+    if (!top) return
+    const own = interceptors.get(top.id) ?? []
+    for (const interceptor of [...own].reverse()) {
+      if (await interceptor()) return
+    }
+    if (topEntry() !== top) return
+    if (stack.length > 1) Nav.back()
+    else exitApp()
+  },
+
+  /** Empties the navigator (tests only). */
+  reset(): void {
+    while (stack.length) drop(stack.pop()!, undefined)
+    overlays.length = 0
+  },
+}
+
+function closeAllOverlays(): void {
+  while (overlays.length) overlays.pop()!.close()
+}
