@@ -5,9 +5,11 @@ import { releaseOwner, runAsOwner, setFallbackOwner } from './registry'
 export interface RouteDef {
   name: string
   page: () => Promise<Component | { default: Component }>
-  /** Runs before the page is built, with the route's argument (passed by reference). */
-  binding?: (argument: unknown) => void
+  /** Loads the binding, which runs before the page is built with the route's argument (by reference). */
+  binding?: () => Promise<Binding>
 }
+
+export type Binding = (argument: unknown) => void
 
 export interface PageEntry {
   readonly id: number
@@ -42,9 +44,27 @@ function topEntry(): PageEntry | undefined {
   return stack[stack.length - 1]
 }
 
-function create(def: RouteDef, argument: unknown, finish: (result: unknown) => void): PageEntry {
+const pending = new Set<string>()
+
+/** Loads the route's binding; null while the same route is already on its way (it opens once). */
+async function loadBinding(def: RouteDef): Promise<Binding | undefined | null> {
+  if (pending.has(def.name)) return null
+  pending.add(def.name)
+  try {
+    return def.binding ? await def.binding() : undefined
+  } finally {
+    pending.delete(def.name)
+  }
+}
+
+function instantiate(
+  def: RouteDef,
+  binding: Binding | undefined,
+  argument: unknown,
+  finish: (result: unknown) => void,
+): PageEntry {
   const entry: PageEntry = { id: nextId++, name: def.name, argument, load: def.page, props: {}, finish }
-  if (def.binding) runAsOwner(entry.id, () => def.binding!(argument))
+  if (binding) runAsOwner(entry.id, () => binding(argument))
   return markRaw(entry)
 }
 
@@ -79,28 +99,35 @@ export const Nav = {
   },
 
   /** Opens a route on top; resolves with the result it is closed with. Opening the current route does nothing. */
-  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    if (name === Nav.currentRoute) return Promise.resolve(undefined)
-    return new Promise((resolve) => {
-      stack.push(create(route(name), argument, resolve as (r: unknown) => void))
+  async toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    if (name === Nav.currentRoute) return undefined
+    const def = route(name)
+    const binding = await loadBinding(def)
+    if (binding === null || name === Nav.currentRoute) return undefined
+    return new Promise<R | undefined>((resolve) => {
+      stack.push(instantiate(def, binding, argument, resolve as (r: unknown) => void))
     })
   },
 
   /** Replaces the current page by a route; replacing by the current route does nothing. */
-  offNamed(name: string, argument?: unknown): void {
+  async offNamed(name: string, argument?: unknown): Promise<void> {
     if (name === Nav.currentRoute) return
     const def = route(name)
+    const binding = await loadBinding(def)
+    if (binding === null || name === Nav.currentRoute) return
     const old = stack.pop()
     if (old) drop(old, undefined)
-    stack.push(create(def, argument, () => {}))
+    stack.push(instantiate(def, binding, argument, () => {}))
   },
 
   /** Drops every page and opens a route as the only one. */
-  offAllNamed(name: string, argument?: unknown): void {
+  async offAllNamed(name: string, argument?: unknown): Promise<void> {
     const def = route(name)
-    while (stack.length) drop(stack.pop()!, undefined)
+    const binding = await loadBinding(def)
+    if (binding === null) return
     closeAllOverlays()
-    stack.push(create(def, argument, () => {}))
+    while (stack.length) drop(stack.pop()!, undefined)
+    stack.push(instantiate(def, binding, argument, () => {}))
   },
 
   /** Pushes a page that is not a named route (the in-app web page). */

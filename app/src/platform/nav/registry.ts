@@ -8,12 +8,17 @@ export type Type<T> = abstract new (...args: any[]) => T
 export const ROUTE_OWNER: InjectionKey<number> = Symbol('route-owner')
 
 interface Entry {
+  type: Type<unknown>
+  tag: string
   owner: number | undefined
   instance?: object
   factory?: () => object
 }
 
-const entries = new Map<Type<unknown>, Map<string, Entry>>()
+// Lookup by type and tag; a newer registration of the same type hides an older one until released.
+const lookup = new Map<Type<unknown>, Map<string, Entry[]>>()
+// Everything each route registered, so that releasing the route closes exactly its own objects.
+const byOwner = new Map<number | undefined, Entry[]>()
 const owners = new WeakMap<object, number | undefined>()
 let bindingOwner: number | undefined
 let fallbackOwner: () => number | undefined = () => undefined
@@ -34,13 +39,18 @@ function ownerNow(explicit?: number): number | undefined {
   return fallbackOwner()
 }
 
-function slot(type: Type<unknown>): Map<string, Entry> {
-  let byTag = entries.get(type)
+function register(entry: Entry): void {
+  let byTag = lookup.get(entry.type)
   if (!byTag) {
     byTag = new Map()
-    entries.set(type, byTag)
+    lookup.set(entry.type, byTag)
   }
-  return byTag
+  const stacked = byTag.get(entry.tag) ?? []
+  stacked.push(entry)
+  byTag.set(entry.tag, stacked)
+  const list = byOwner.get(entry.owner) ?? []
+  list.push(entry)
+  byOwner.set(entry.owner, list)
 }
 
 function start(instance: object, owner: number | undefined): void {
@@ -66,9 +76,9 @@ export interface PutOptions {
 
 /** Registers an instance now (a controller's `onInit` runs at once); it is released with its route. */
 export function put<T extends object>(instance: T, options: PutOptions = {}): T {
-  const type = options.as ?? (instance.constructor as Type<T>)
   const owner = ownerNow(options.owner)
-  slot(type).set(options.tag ?? '', { owner, instance })
+  const type = options.as ?? (instance.constructor as Type<T>)
+  register({ type, tag: options.tag ?? '', owner, instance })
   start(instance, owner)
   return instance
 }
@@ -79,15 +89,17 @@ export function lazyPut<T extends object>(
   factory: () => T,
   options: Omit<PutOptions, 'as'> = {},
 ): void {
-  const byTag = slot(type)
-  const tag = options.tag ?? ''
-  if (byTag.get(tag)?.instance) return
-  byTag.set(tag, { owner: ownerNow(options.owner), factory })
+  register({ type, tag: options.tag ?? '', owner: ownerNow(options.owner), factory })
 }
 
 /** Finds what is registered under `type`; throws when nothing is. */
+function current(type: Type<unknown>, tag: string): Entry | undefined {
+  const stacked = lookup.get(type)?.get(tag)
+  return stacked?.[stacked.length - 1]
+}
+
 export function find<T>(type: Type<T>, tag = ''): T {
-  const entry = entries.get(type)?.get(tag)
+  const entry = current(type, tag)
   if (!entry) throw new NotRegisteredError(type, tag)
   if (!entry.instance && entry.factory) {
     entry.instance = entry.factory()
@@ -98,16 +110,23 @@ export function find<T>(type: Type<T>, tag = ''): T {
 }
 
 export function isRegistered(type: Type<unknown>, tag = ''): boolean {
-  return entries.get(type)?.has(tag) ?? false
+  return current(type, tag) !== undefined
 }
 
-/** Removes one registration, closing its controller if it was created. */
+function unregister(entry: Entry): void {
+  const stacked = lookup.get(entry.type)?.get(entry.tag)
+  const at = stacked?.indexOf(entry) ?? -1
+  if (stacked && at >= 0) stacked.splice(at, 1)
+  const list = byOwner.get(entry.owner)
+  const i = list?.indexOf(entry) ?? -1
+  if (list && i >= 0) list.splice(i, 1)
+  if (entry.instance instanceof Controller) entry.instance.onClose()
+}
+
+/** Removes the current registration of a type, closing its controller if it was created. */
 export function remove(type: Type<unknown>, tag = ''): void {
-  const byTag = entries.get(type)
-  const entry = byTag?.get(tag)
-  if (!byTag || !entry) return
-  byTag.delete(tag)
-  close(entry)
+  const entry = current(type, tag)
+  if (entry) unregister(entry)
 }
 
 /** The route that owns a registered instance, so that what it registers later belongs there too. */
@@ -117,20 +136,9 @@ export function ownerOf(instance: object): number | undefined {
 
 /** Releases every registration owned by a route (closing its controllers), newest first. */
 export function releaseOwner(owner: number): void {
-  const released: Entry[] = []
-  for (const byTag of entries.values()) {
-    for (const [tag, entry] of byTag) {
-      if (entry.owner === owner) {
-        byTag.delete(tag)
-        released.push(entry)
-      }
-    }
-  }
-  for (const entry of released.reverse()) close(entry)
-}
-
-function close(entry: Entry): void {
-  if (entry.instance instanceof Controller) entry.instance.onClose()
+  const list = byOwner.get(owner) ?? []
+  for (const entry of [...list].reverse()) unregister(entry)
+  byOwner.delete(owner)
 }
 
 /** Runs a route's binding so that what it registers belongs to that route. */
@@ -151,6 +159,7 @@ export function setFallbackOwner(fn: () => number | undefined): void {
 
 /** Drops everything (tests only). */
 export function resetRegistry(): void {
-  for (const byTag of entries.values()) for (const entry of byTag.values()) close(entry)
-  entries.clear()
+  for (const list of [...byOwner.values()]) for (const entry of [...list].reverse()) unregister(entry)
+  lookup.clear()
+  byOwner.clear()
 }

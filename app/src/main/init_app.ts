@@ -1,0 +1,52 @@
+import { Capacitor } from '@capacitor/core'
+import { F } from '@/flavors/flavor'
+import { httpManager } from '@/http/http_manager'
+import { apiHostConfig } from '@/common/config/api_host_config'
+import { HttpInterceptor, setBaseHttpHeader } from '@/common/config/http_interceptor'
+import { userManager, loginInfo } from '@/common/config/user_manager'
+import { setAMapApiKey } from '@/platform/location/amap_keys'
+import { registerApp } from '@/platform/wechat'
+import { preferences } from '@/platform/preferences'
+
+/** Prepares every service the screens rely on. Nothing here waits for the network. */
+export async function initApp(): Promise<void> {
+  await preferences.ready()
+  _initAMap()
+  _initFluWx()
+  await _initLoginInfo()
+  _initHttp()
+  await _initStatusBar()
+}
+
+function _initAMap(): void {
+  setAMapApiKey(F.aMapConfig as { androidKey: string; iosKey: string })
+}
+
+// Registration is started and not awaited: its outcome matters only when a payment is made.
+function _initFluWx(): void {
+  const { appId, universalLink } = F.wxConfig
+  void registerApp({ appId: appId!, universalLink: universalLink! }).catch(() => undefined)
+}
+
+// A stored session that cannot be read counts as no session, so the app still starts.
+async function _initLoginInfo(): Promise<void> {
+  try {
+    await userManager.restore()
+  } catch {
+    await userManager.clear().catch(() => undefined)
+  }
+}
+
+function _initHttp(): void {
+  httpManager.setupHttp((client) => new HttpInterceptor().install(client))
+  if (loginInfo()) setBaseHttpHeader()
+  apiHostConfig.setBaseHost(__BUILD_CONFIG__.baseHost)
+  apiHostConfig.setFreightAppPath('freight-app/app')
+  apiHostConfig.setFreightPath('freight')
+}
+
+async function _initStatusBar(): Promise<void> {
+  if (Capacitor.getPlatform() !== 'android') return
+  const { StatusBar } = await import('@capacitor/status-bar')
+  await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
+}

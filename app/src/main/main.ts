@@ -1,0 +1,26 @@
+import { createApp } from 'vue'
+import '@/common/controls/theme.css'
+import { F, type Flavor } from '@/flavors/flavor'
+import { Nav, installBrowserBack } from '@/platform/nav'
+import { setUiPresenter } from '@/common/controls/presenter'
+import { VantPresenter } from '@/common/controls/vant_presenter'
+import { Routes } from '@/common/routers/routes'
+import { exitApp } from '@/platform/app_exit'
+import { initApp } from './init_app'
+import { RouteMapper } from './route_mapper'
+import { isProtocolAccepted } from './protocol/protocol'
+import { installNativeBack } from './native_back'
+import MyApp from './MyApp.vue'
+
+/** Entry of every edition: fix the edition, prepare the services, then draw the root. */
+export async function main(flavor: Flavor): Promise<void> {
+  F.appFlavor = flavor
+  await initApp()
+  setUiPresenter(new VantPresenter())
+  Nav.configure(RouteMapper, { exitApp })
+  // Decided once, when the root is built; accepting later moves on by navigation.
+  Nav.offAllNamed((await isProtocolAccepted()) ? Routes.main : Routes.protocol)
+  installBrowserBack()
+  await installNativeBack()
+  createApp(MyApp).mount('#app')
+}

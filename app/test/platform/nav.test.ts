@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Controller, Nav, find, isRegistered, lazyPut, put, resetRegistry, NotRegisteredError } from '@/platform/nav'
+
+class Journal {
+  readonly lines: string[] = []
+}
+const journal = new Journal()
+
+class CounterController extends Controller {
+  constructor(readonly label: string) {
+    super()
+  }
+  override onInit(): void {
+    journal.lines.push(`init ${this.label}`)
+  }
+  override onClose(): void {
+    journal.lines.push(`close ${this.label}`)
+  }
+}
+class OtherController extends CounterController {}
+
+const page = async () => ({})
+const opened: unknown[] = []
+
+beforeEach(() => {
+  journal.lines.length = 0
+  opened.length = 0
+  Nav.configure([
+    { name: '/main', page, binding: async () => () => put(new CounterController('main')) },
+    {
+      name: '/detail',
+      page,
+      binding: async () => (argument) => {
+        opened.push(argument)
+        lazyPut(OtherController, () => new OtherController('detail'))
+      },
+    },
+    { name: '/login', page },
+  ])
+})
+
+afterEach(() => {
+  Nav.reset()
+  resetRegistry()
+})
+
+describe('registry', () => {
+  it('creates an immediate registration at once and a lazy one on first find', async () => {
+    await Nav.offAllNamed('/main')
+    expect(journal.lines).toEqual(['init main'])
+    void Nav.toNamed('/detail')
+    await flush()
+    expect(isRegistered(OtherController)).toBe(true)
+    expect(journal.lines).toEqual(['init main'])
+    const first = find(OtherController)
+    expect(find(OtherController)).toBe(first)
+    expect(journal.lines).toEqual(['init main', 'init detail'])
+  })
+
+  it('throws when nothing of the type is registered', () => {
+    expect(() => find(CounterController)).toThrow(NotRegisteredError)
+  })
+
+  it('releases what a route registered when the route is removed, and only that', async () => {
+    await Nav.offAllNamed('/main')
+    void Nav.toNamed('/detail')
+    await flush()
+    find(OtherController)
+    Nav.back()
+    expect(journal.lines).toEqual(['init main', 'init detail', 'close detail'])
+    expect(isRegistered(OtherController)).toBe(false)
+    expect(find(CounterController).label).toBe('main')
+  })
+
+  it('gives every visit of a route a fresh controller', async () => {
+    await Nav.offAllNamed('/main')
+    void Nav.toNamed('/detail')
+    await flush()
+    const first = find(OtherController)
+    Nav.back()
+    void Nav.toNamed('/detail')
+    await flush()
+    expect(find(OtherController)).not.toBe(first)
+  })
+
+  it('runs the binding again after replace-all, closing the old controllers first', async () => {
+    await Nav.offAllNamed('/main')
+    const first = find(CounterController)
+    await Nav.offAllNamed('/login')
+    await Nav.offAllNamed('/main')
+    expect(find(CounterController)).not.toBe(first)
+    expect(journal.lines).toEqual(['init main', 'close main', 'init main'])
+  })
+})
+
+describe('navigation', () => {
+  it('passes the argument by reference and resolves with the result', async () => {
+    await Nav.offAllNamed('/main')
+    const record = { name: 'a' }
+    const result = Nav.toNamed<string>('/detail', record)
+    await flush()
+    expect(opened[0]).toBe(record)
+    expect(Nav.currentRoute).toBe('/detail')
+    Nav.back('done')
+    await expect(result).resolves.toBe('done')
+    expect(Nav.currentRoute).toBe('/main')
+  })
+
+  it('does nothing when the route is already current, also for two quick taps', async () => {
+    await Nav.offAllNamed('/main')
+    await expect(Nav.toNamed('/main')).resolves.toBeUndefined()
+    void Nav.toNamed('/detail')
+    void Nav.toNamed('/detail')
+    await flush()
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/main', '/detail'])
+  })
+
+  it('replaces the current page and drops every page', async () => {
+    await Nav.offAllNamed('/main')
+    void Nav.toNamed('/detail')
+    await flush()
+    await Nav.offNamed('/login')
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/main', '/login'])
+    await Nav.offAllNamed('/login')
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/login'])
+  })
+
+  it('lets the back press close the top overlay first, then the page interceptor, then the page', async () => {
+    await Nav.offAllNamed('/main')
+    void Nav.toNamed('/detail')
+    await flush()
+    const closed: string[] = []
+    const removeOverlay = Nav.pushOverlay({ close: () => closed.push('sheet') })
+    const busy = Nav.pushOverlay({ close: () => closed.push('busy'), closableByBack: false })
+    await Nav.handleBack()
+    expect(closed).toEqual([])
+    busy()
+    await Nav.handleBack()
+    expect(closed).toEqual(['sheet'])
+    removeOverlay()
+    let intercept = true
+    Nav.addBackInterceptor(Nav.stack[1]!.id, () => intercept)
+    await Nav.handleBack()
+    expect(Nav.currentRoute).toBe('/detail')
+    intercept = false
+    await Nav.handleBack()
+    expect(Nav.currentRoute).toBe('/main')
+  })
+
+  it('asks the platform to leave when back is pressed on the last page', async () => {
+    let exits = 0
+    Nav.configure([{ name: '/main', page }], { exitApp: () => exits++ })
+    await Nav.offAllNamed('/main')
+    await Nav.handleBack()
+    expect(exits).toBe(1)
+    expect(Nav.currentRoute).toBe('/main')
+  })
+})
+
+describe('Controller.update', () => {
+  it('counts changes for all views and for views of one id', () => {
+    const controller = new CounterController('x')
+    const all0 = controller.track()
+    const id0 = controller.track('/common/statusView')
+    controller.update(['/common/statusView'])
+    expect(controller.track()).toBe(all0)
+    expect(controller.track('/common/statusView')).toBe(id0 + 1)
+    controller.update()
+    expect(controller.track()).toBe(all0 + 1)
+    expect(controller.track('/common/statusView')).toBe(id0 + 2)
+  })
+})
+
+function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
