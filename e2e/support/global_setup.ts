@@ -74,6 +74,7 @@ function startBackend(build: EditionBuild, port: number, appDist: string): Promi
   })
   return new Promise((resolve, reject) => {
     let pending = ''
+    let output = ''
     let settled = false
     const fail = (why: string) => {
       if (settled) return
@@ -86,17 +87,22 @@ function startBackend(build: EditionBuild, port: number, appDist: string): Promi
           // already gone
         }
       }
-      reject(new Error(`test backend for ${build.project}: ${why} (server output in ${logPath})`))
+      const tail = output.slice(-3000).trimEnd()
+      reject(new Error(`test backend for ${build.project}: ${why} (server output in ${logPath})\n${tail}`))
     }
     const timer = setTimeout(
       () => fail(`no start line within ${STARTUP_TIMEOUT_MS / 1000}s`),
       STARTUP_TIMEOUT_MS,
     )
     // Keep draining both pipes for the whole run: a full pipe would stall the server.
-    child.stderr.on('data', (d: Buffer) => log.write(d))
+    child.stderr.on('data', (d: Buffer) => {
+      log.write(d)
+      if (!settled) output += d.toString()
+    })
     child.stdout.on('data', (d: Buffer) => {
       log.write(d)
       if (settled) return
+      output += d.toString()
       pending += d.toString()
       let nl: number
       while ((nl = pending.indexOf('\n')) >= 0) {
