@@ -1,0 +1,67 @@
+import { createApp, h } from 'vue'
+import { showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import { Nav } from '@/platform/nav'
+import { setUiPresenter, type UiPresenter } from './presenter'
+import {
+  setPickerPresenter,
+  type DatePickRequest,
+  type PickerPresenter,
+  type WheelPickRequest,
+} from './picker_presenter'
+import { presentSheet } from './sheet_host'
+import BusyOverlay from './BusyOverlay.vue'
+import ConfirmDialogSheet from './ConfirmDialogSheet.vue'
+
+/** Draws the app's toasts, busy overlay, confirmations and pickers with Vant. */
+export class VantPresenter implements UiPresenter, PickerPresenter {
+  toast(text: string): void {
+    // One toast instance: a new text replaces the one still showing.
+    vantToast({ message: text, duration: 2000, forbidClick: false, wordBreak: 'break-word' })
+  }
+
+  showBusy(message: string): () => void {
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const app = createApp({ render: () => h(BusyOverlay, { message }) })
+    app.mount(root)
+    // The back press must not take the overlay away while its task runs.
+    const removeOverlay = Nav.pushOverlay({ close: () => {}, closableByBack: false })
+    let open = true
+    return () => {
+      if (!open) return
+      open = false
+      removeOverlay()
+      app.unmount()
+      root.remove()
+    }
+  }
+
+  async confirm(text: string): Promise<boolean> {
+    return (await presentSheet<boolean>(ConfirmDialogSheet, { message: text })) === true
+  }
+
+  hideKeyboard(): void {
+    const active = document.activeElement
+    if (active instanceof HTMLElement) active.blur()
+  }
+
+  // The wheels are loaded on first use: the login and main screens do not need them.
+  async pickIndex(request: WheelPickRequest): Promise<number | undefined> {
+    const { default: sheet } = await import('./SinglePickerSheet.vue')
+    return presentSheet<number>(sheet, { ...request })
+  }
+
+  async pickDate(request: DatePickRequest): Promise<Date | undefined> {
+    const { default: sheet } = await import('./DatePickerSheet.vue')
+    return presentSheet<Date>(sheet, { ...request })
+  }
+}
+
+/** Installs the Vant presenter for toasts, overlays, confirmations and pickers (once, at start-up). */
+export function installVantPresenter(): VantPresenter {
+  const presenter = new VantPresenter()
+  setUiPresenter(presenter)
+  setPickerPresenter(presenter)
+  return presenter
+}
