@@ -31,6 +31,6 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), editionEntry()],
   define: { __BUILD_CONFIG__: JSON.stringify(buildConfig) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
   server: { port: 5173 },
 })
