@@ -1,3 +1,5 @@
+import { uiPresenter } from './presenter'
+
 /** A wheel of texts to choose one from. */
 export interface WheelPickRequest {
   title: string
@@ -46,12 +48,21 @@ export class RecordingPickerPresenter implements PickerPresenter {
   }
 }
 
-let current: PickerPresenter = new RecordingPickerPresenter()
+let current: PickerPresenter | undefined
+const fallback = new RecordingPickerPresenter()
 
-export function setPickerPresenter(presenter: PickerPresenter): void {
+export function setPickerPresenter(presenter: PickerPresenter | undefined): void {
   current = presenter
 }
 
+function isPickerPresenter(value: object): value is PickerPresenter {
+  const candidate = value as Partial<PickerPresenter>
+  return typeof candidate.pickIndex === 'function' && typeof candidate.pickDate === 'function'
+}
+
+/** The installed picker presenter; else the UI presenter when it draws pickers too (the Vant one does). */
 export function pickerPresenter(): PickerPresenter {
-  return current
+  if (current) return current
+  const ui = uiPresenter()
+  return isPickerPresenter(ui) ? ui : fallback
 }

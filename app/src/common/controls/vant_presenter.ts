@@ -2,18 +2,16 @@ import { createApp, h } from 'vue'
 import { showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import { Nav } from '@/platform/nav'
-import { setUiPresenter, type UiPresenter } from './presenter'
-import {
-  setPickerPresenter,
-  type DatePickRequest,
-  type PickerPresenter,
-  type WheelPickRequest,
-} from './picker_presenter'
+import type { UiPresenter } from './presenter'
+import type { DatePickRequest, PickerPresenter, WheelPickRequest } from './picker_presenter'
 import { presentSheet } from './sheet_host'
 import BusyOverlay from './BusyOverlay.vue'
 import ConfirmDialogSheet from './ConfirmDialogSheet.vue'
 
-/** Draws the app's toasts, busy overlay, confirmations and pickers with Vant. */
+/**
+ * Draws the app's toasts, busy overlay, confirmations and pickers with Vant. Installed as the UI
+ * presenter, it also serves the pickers.
+ */
 export class VantPresenter implements UiPresenter, PickerPresenter {
   toast(text: string): void {
     // One toast instance: a new text replaces the one still showing.
@@ -56,12 +54,4 @@ export class VantPresenter implements UiPresenter, PickerPresenter {
     const { default: sheet } = await import('./DatePickerSheet.vue')
     return presentSheet<Date>(sheet, { ...request })
   }
-}
-
-/** Installs the Vant presenter for toasts, overlays, confirmations and pickers (once, at start-up). */
-export function installVantPresenter(): VantPresenter {
-  const presenter = new VantPresenter()
-  setUiPresenter(presenter)
-  setPickerPresenter(presenter)
-  return presenter
 }
