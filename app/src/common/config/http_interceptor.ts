@@ -1,0 +1,133 @@
+import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+import { AppException, UNKNOWN_ERROR, UnauthorisedException, type RequestSummary } from '@/http/app_exception'
+import { httpManager } from '@/http/http_manager'
+import { HttpResult, HttpStatus } from '@/http/http_result'
+import { isJsonMap, type JsonMap } from '@/http/json_reader'
+import { Nav } from '@/platform/nav'
+import { showToast } from '@/common/controls/toast'
+import { Routes } from '@/common/routers/routes'
+import { isBackendUrl } from './api_host_config'
+import { loginInfo, userManager } from './user_manager'
+
+const UID_HEADER = 'X-uid'
+const TOKEN_HEADER = 'X-token'
+const TOKEN_INVALID = '用户Token失效'
+
+/** A copy of `map` without null entries, inner maps cleaned the same way; lists are left as they are. */
+export function stripNulls(map: JsonMap): JsonMap {
+  const out: JsonMap = {}
+  for (const [key, value] of Object.entries(map)) {
+    if (value == null) continue
+    out[key] = isJsonMap(value) ? stripNulls(value) : value
+  }
+  return out
+}
+
+function summary(config: InternalAxiosRequestConfig | undefined, httpStatus?: number): RequestSummary {
+  let path = ''
+  try {
+    path = new URL(config?.url ?? '').pathname
+  } catch {
+    path = (config?.url ?? '').split(/[?#]/)[0]
+  }
+  return { method: (config?.method ?? 'get').toUpperCase(), path, httpStatus }
+}
+
+function withRequest(exception: AppException, summary: RequestSummary): AppException {
+  exception.request ??= summary
+  return exception
+}
+
+const installed = new WeakSet<AxiosInstance>()
+
+/**
+ * The cross-cutting work of every call: strips nulls, keeps the session headers to the backend,
+ * unwraps the envelope, ends the session on status 600, and turns every failure into an `AppException`.
+ * Answers are handled one at a time in arrival order, so of several 600s only the first one acts.
+ */
+export class HttpInterceptor {
+  private _queue: Promise<unknown> = Promise.resolve()
+
+  /** Adds the interceptor to a client; a second install on the same client does nothing. */
+  install(client: AxiosInstance): void {
+    if (installed.has(client)) return
+    installed.add(client)
+    client.interceptors.request.use((config) => this.onRequest(config))
+    client.interceptors.response.use(
+      (response) => this._enqueue(() => this.onResponse(response)),
+      (error: unknown) => this._enqueue(() => this.onError(error)),
+    )
+  }
+
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    if (isJsonMap(config.data)) config.data = stripNulls(config.data)
+    if (isJsonMap(config.params)) config.params = stripNulls(config.params)
+    if (!isBackendUrl(config.url)) {
+      config.headers.delete(UID_HEADER)
+      config.headers.delete(TOKEN_HEADER)
+    }
+    return config
+  }
+
+  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    if (!isBackendUrl(response.config.url)) return response
+    const request = summary(response.config, response.status)
+    let result: HttpResult
+    try {
+      result = HttpResult.fromJson(response.data)
+    } catch {
+      // Not an envelope (no body, HTML, a list...): nothing the caller could read.
+      throw withRequest(new AppException(-1, UNKNOWN_ERROR), request)
+    }
+    const status = result.status
+    if (status === undefined) throw withRequest(new AppException(-1, UNKNOWN_ERROR), request)
+    if (result.isSuccess) {
+      response.data = result
+      return response
+    }
+    if (status === HttpStatus.tokenInvalid) {
+      await this._onTokenInvalid(result.msg ?? TOKEN_INVALID)
+      throw withRequest(new UnauthorisedException(status, result.msg ?? TOKEN_INVALID), request)
+    }
+    throw withRequest(new AppException(status, result.msg ?? UNKNOWN_ERROR), request)
+  }
+
+  async onError(error: unknown): Promise<never> {
+    const axiosError = error as Partial<AxiosError>
+    throw withRequest(AppException.create(error), summary(axiosError.config, axiosError.response?.status))
+  }
+
+  // Ends the session and opens the login page as the only page, unless the driver is already there.
+  private async _onTokenInvalid(message: string): Promise<void> {
+    if (Nav.currentRoute === Routes.login) return
+    try {
+      await userManager.clear()
+    } catch (error) {
+      console.error(error)
+    }
+    try {
+      await Nav.offAllNamed(Routes.login)
+    } catch (error) {
+      console.error(error)
+    }
+    showToast(message)
+  }
+
+  private _enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(step)
+    this._queue = run.catch(() => undefined)
+    return run
+  }
+}
+
+/** Installs the current session's "X-uid" and "X-token" as the client's default headers. */
+export function setBaseHttpHeader(): void {
+  const info = loginInfo()
+  httpManager.setupHttp((client) => {
+    const common = client.defaults.headers.common
+    delete common[UID_HEADER]
+    delete common[TOKEN_HEADER]
+    if (info?.uid != null) common[UID_HEADER] = info.uid
+    if (info?.token != null) common[TOKEN_HEADER] = info.token
+  })
+}

@@ -1,0 +1,55 @@
+import { LoginInfo } from '@/common/entities/login_info'
+import { preferences, PreferenceKeys } from '@/platform/preferences'
+
+/** Holds the one signed-in session in memory. */
+export class UserManager {
+  private _loginInfo?: LoginInfo
+
+  get loginInfo(): LoginInfo | undefined {
+    return this._loginInfo
+  }
+
+  /** Replaces the session in memory only; the login flow stores it and installs the headers. */
+  putLoginInfo(info: LoginInfo): void {
+    this._loginInfo = info
+  }
+
+  /** Stores the session for the next start (on a phone in the platform's secure storage). */
+  async save(info: LoginInfo): Promise<void> {
+    await preferences.setString(PreferenceKeys.loginInfo, JSON.stringify(info.toJson()))
+  }
+
+  /** Forgets the session: the stored copy first, then the one in memory. */
+  async clear(): Promise<void> {
+    try {
+      await preferences.remove(PreferenceKeys.loginInfo)
+    } finally {
+      // Even when the store fails, this run must not go on with the session that was ended.
+      this._loginInfo = undefined
+    }
+  }
+
+  /**
+   * Restores the stored session at start-up. A stored text that cannot be read as a session counts
+   * as no session, and is removed so that it cannot fail the next start too.
+   */
+  async restore(): Promise<void> {
+    const text = (await preferences.getString(PreferenceKeys.loginInfo)) ?? ''
+    if (text === '') return
+    let info: LoginInfo
+    try {
+      info = LoginInfo.fromJson(JSON.parse(text))
+    } catch {
+      await preferences.remove(PreferenceKeys.loginInfo)
+      return
+    }
+    this.putLoginInfo(info)
+  }
+}
+
+export const userManager = new UserManager()
+
+/** The current session, or undefined when nobody is signed in. */
+export function loginInfo(): LoginInfo | undefined {
+  return userManager.loginInfo
+}

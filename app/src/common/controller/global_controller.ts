@@ -1,0 +1,64 @@
+import { AuditStatusManager } from '@/common/config/audit_status_manager'
+import { loginInfo } from '@/common/config/user_manager'
+import type { CarAuthStatus } from '@/common/entities/car_auth_status'
+import type { DriverInfo } from '@/common/entities/driver_info'
+import { DictionaryParam } from '@/common/entities/request/dictionary_param'
+import { DictionaryRepository } from '@/common/repository/dictionary_repository'
+import { GlobalRepository } from '@/common/repository/global_repository'
+import { find, isRegistered } from '@/platform/nav'
+import { DictionaryController } from './dictionary_controller'
+
+/** Who the signed-in driver is and how far his certification has gone, for every screen. */
+export class GlobalController extends DictionaryController {
+  driverInfo: DriverInfo | undefined
+  carAuthStatus: CarAuthStatus | undefined
+
+  constructor(
+    private readonly repository: GlobalRepository = GlobalRepository.instance,
+    dictionaryRepository: DictionaryRepository = DictionaryRepository.instance,
+  ) {
+    super(dictionaryRepository)
+  }
+
+  /** Loads the dictionaries, then the driver record and the vehicle status, then redraws. */
+  async init(): Promise<void> {
+    await this.fetchDictMap(
+      new DictionaryParam('city_logistics', ['car_information', 'driver_accomplish', 'driver_audit_status']),
+    )
+    await this.syncStatus()
+  }
+
+  /**
+   * Reloads the driver record and the vehicle status side by side and redraws once both are in.
+   * Each keeps its result even when the other fails; then the first failure is passed on.
+   */
+  async syncStatus(): Promise<void> {
+    const results = await Promise.allSettled([this._loadDriver(), this._loadCar()])
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected')
+    if (failed) throw failed.reason
+    this.update()
+  }
+
+  private async _loadDriver(): Promise<void> {
+    const info = await this.repository.fetchDriverInfo()
+    this.driverInfo = info
+    const session = loginInfo()
+    if (info.auditStatus === this._auditStatus().driverVerifySuccess && session && !session.enableTerminal) {
+      const trace = await this.repository.fetchTraceConfigInfo()
+      // The session record is shared: everyone holding it sees the ids; only memory changes.
+      session.serviceId = trace.serviceId
+      session.terminalId = trace.terminalId
+    }
+  }
+
+  private async _loadCar(): Promise<void> {
+    this.carAuthStatus = await this.repository.fetchCarAuthStatus()
+  }
+
+  // The main route registers the table next to this controller; outside it the fixed table serves.
+  private _auditStatus(): AuditStatusManager {
+    return isRegistered(AuditStatusManager) ? find(AuditStatusManager) : defaultAuditStatus
+  }
+}
+
+const defaultAuditStatus = new AuditStatusManager()
