@@ -1,7 +1,5 @@
 import { randomInt } from 'node:crypto'
 
-export type DriverId = number | string
-
 export interface NewDriver {
   phone: string
   password?: string
@@ -10,10 +8,17 @@ export interface NewDriver {
 
 /** A driver made for one test, with what it takes to log in as him. */
 export interface DriverAccount {
-  id: DriverId
+  id: string
   phone: string
   password: string
   name: string
+}
+
+/** One SMS the backend sent, as the SMS sink recorded it. */
+export interface SmsCode {
+  code: string
+  sentAt: string
+  expiresAt: string
 }
 
 export const DRIVER_PASSWORD = 'Driver123'
@@ -23,24 +28,14 @@ export function randomPhone(): string {
   return `13${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`
 }
 
-interface Envelope {
-  status: number
-  msg?: string
-  data?: unknown
-}
-
-function isEnvelope(value: unknown): value is Envelope {
-  return typeof value === 'object' && value !== null && 'status' in value && typeof value.status === 'number'
-}
-
-/** The dispatcher API of the test backend, to set up each story. */
+/** The dispatcher API of the test backend (plain JSON, bearer token), to set up each story. */
 export class AdminApi {
   constructor(
     readonly baseUrl: string,
     private readonly token: string,
   ) {}
 
-  /** Calls an /admin endpoint and returns its payload; any refusal throws with the backend's message. */
+  /** Calls an /admin endpoint and returns its JSON; a non-2xx answer throws with the backend's error text. */
   async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = { Authorization: `Bearer ${this.token}` }
     if (body !== undefined) headers['Content-Type'] = 'application/json'
@@ -51,30 +46,20 @@ export class AdminApi {
     })
     const text = await res.text()
     if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${text.slice(0, 500)}`)
-    let json: unknown
     try {
-      json = text ? JSON.parse(text) : undefined
+      return (text ? JSON.parse(text) : undefined) as T
     } catch {
       throw new Error(`${method} ${path}: not JSON: ${text.slice(0, 200)}`)
     }
-    // Answers may come in the app's envelope {"status","msg","data"}: unwrap it, and a non-zero status is a refusal.
-    if (isEnvelope(json)) {
-      if (json.status !== 0)
-        throw new Error(`${method} ${path}: refused with ${json.status} ${json.msg ?? ''}`)
-      return json.data as T
-    }
-    return json as T
   }
 
-  async createDriver(input: NewDriver): Promise<{ id: DriverId }> {
-    const created = await this.call<{ id: DriverId }>('POST', '/admin/drivers', input)
-    if (created?.id === undefined) throw new Error(`POST /admin/drivers: no id in the answer`)
-    return created
+  createDriver(input: NewDriver): Promise<{ id: string }> {
+    return this.call('POST', '/admin/drivers', input)
   }
 
   /** SMS codes sent to the phone, newest first. */
-  async smsCodes(phone: string): Promise<string[]> {
-    const { codes } = await this.call<{ codes: string[] }>(
+  async smsCodes(phone: string): Promise<SmsCode[]> {
+    const { codes } = await this.call<{ codes: SmsCode[] }>(
       'GET',
       `/admin/sms?phone=${encodeURIComponent(phone)}`,
     )
@@ -86,14 +71,19 @@ export class AdminApi {
     const deadline = Date.now() + timeoutMs
     for (;;) {
       const [newest] = await this.smsCodes(phone)
-      if (newest) return newest
+      if (newest) return newest.code
       if (Date.now() > deadline) throw new Error(`no SMS code was sent to ${phone} within ${timeoutMs}ms`)
       await new Promise((r) => setTimeout(r, 200))
     }
   }
 
-  async revokeSessions(driverId: DriverId): Promise<void> {
-    await this.call('POST', `/admin/drivers/${encodeURIComponent(String(driverId))}/sessions/revoke`)
+  /** Logs the driver out everywhere; resolves with how many sessions were revoked. */
+  async revokeSessions(driverId: string): Promise<number> {
+    const { revoked } = await this.call<{ revoked: number }>(
+      'POST',
+      `/admin/drivers/${encodeURIComponent(driverId)}/sessions/revoke`,
+    )
+    return revoked
   }
 
   /** Creates a driver with a fresh phone number and the standard test password. */

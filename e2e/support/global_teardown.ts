@@ -1,6 +1,6 @@
 import { BACKENDS_ENV, STOPPING_ENV, readBackends } from './editions'
 
-const GRACE_MS = 5000
+const GRACE_MS = 10_000
 
 function groupAlive(pid: number): boolean {
   try {
