@@ -1,0 +1,56 @@
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyServerOptions } from 'fastify'
+import type { Config } from './config.js'
+import { schemaErrorFormatter } from './http/validation.js'
+import { systemClock, type Clock } from './lib/clock.js'
+import { servicesPlugin } from './plugins/app/services.js'
+import { sessionPlugin } from './plugins/app/session.js'
+import { configPlugin } from './plugins/external/config.js'
+import { corsPlugin } from './plugins/external/cors.js'
+import { databasePlugin } from './plugins/external/database.js'
+import { adminRoutes } from './routes/admin/admin_routes.js'
+import { appStaticRoutes } from './routes/app_static.js'
+import { h5Routes } from './routes/h5/h5_routes.js'
+import { registerServiceRoot, serviceRoots } from './routes/service_roots.js'
+
+export interface BuildOptions {
+  /** Time source; tests pass a `ManualClock`. */
+  clock?: Clock
+  /** Fastify logger options; defaults to the configured level on stdout. */
+  logger?: FastifyServerOptions['logger']
+}
+
+/**
+ * Builds the backend. Load order: external plugins (settings, database, CORS), then our services,
+ * then the routes: the service roots (each with one auth hook), the dispatcher API, web pages, the app.
+ */
+export async function buildApp(config: Config, options: BuildOptions = {}) {
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    schemaErrorFormatter,
+    bodyLimit: 1024 * 1024,
+    // Behind a proxy, whose address the log should not show as the client's.
+    trustProxy: config.env === 'production',
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  // TypeBox's validator leaves JSON bodies as sent (a number is not a string) and converts only queries.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+
+  await app.register(configPlugin, { config, clock: options.clock ?? systemClock })
+  await app.register(databasePlugin)
+  await app.register(corsPlugin)
+
+  await app.register(servicesPlugin)
+  await app.register(sessionPlugin)
+
+  for (const root of serviceRoots) await registerServiceRoot(app, root)
+  await app.register(adminRoutes, { prefix: '/admin' })
+  await app.register(h5Routes, { prefix: '/h5' })
+  await app.register(appStaticRoutes)
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  return app
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>

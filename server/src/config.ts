@@ -1,0 +1,190 @@
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { newToken } from './lib/crypto.js'
+import { isValidPassword } from './lib/password.js'
+import { isMobilePhone } from './lib/phone.js'
+
+export type DatabaseConfig =
+  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'postgres'
+      url: string
+      /** search_path for every connection; tests use a schema each */ schema?: string
+    }
+
+export interface SmsConfig {
+  codeTtlSeconds: number
+  resendIntervalSeconds: number
+  maxTries: number
+}
+
+export interface Config {
+  env: 'development' | 'production' | 'test'
+  port: number
+  host: string
+  dataDir: string
+  database: DatabaseConfig
+  adminToken: string
+  /** True when no ADMIN_TOKEN was given and one was made up for this run. */
+  adminTokenGenerated: boolean
+  appDist: string
+  /** Absolute base address, without trailing slash, for URLs the server hands out. */
+  publicBaseUrl: string
+  corsOrigins: string[]
+  sms: SmsConfig
+  sessionTtlDays: number
+  seedDemo: boolean
+  demoPhone: string
+  demoPassword: string
+  /** Service id on the map vendor's track service that verified drivers are registered under. */
+  trackServiceId: string
+  logLevel: string
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+  }
+}
+
+/** The server package directory, whether running from src/ with tsx or from dist/. */
+export const serverDir = fileURLToPath(new URL('..', import.meta.url))
+
+const DEFAULT_CORS_ORIGINS = [
+  // Vite's dev server and preview
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+  // Capacitor's web views on Android and iOS
+  'http://localhost',
+  'https://localhost',
+  'capacitor://localhost',
+]
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+type Env = Record<string, string | undefined>
+
+/**
+ * Reads the configuration from environment variables. Every setting has a development default;
+ * all invalid settings are reported together in one `ConfigError`.
+ */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const problems: string[] = []
+  const value = (name: string): string | undefined => {
+    const raw = env[name]
+    return raw === undefined || raw.trim() === '' ? undefined : raw.trim()
+  }
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = value(name)
+    if (raw === undefined) return fallback
+    const parsed = Number(raw)
+    if (!/^-?\d+$/.test(raw) || parsed < min || parsed > max) {
+      problems.push(`${name} must be an integer from ${min} to ${max}, got "${raw}"`)
+      return fallback
+    }
+    return parsed
+  }
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = value(name)?.toLowerCase()
+    if (raw === undefined) return fallback
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false
+    problems.push(`${name} must be true or false, got "${raw}"`)
+    return fallback
+  }
+  const path = (name: string, fallback: string): string => {
+    const raw = value(name)
+    if (raw === undefined) return fallback
+    return isAbsolute(raw) ? raw : resolve(cwd, raw)
+  }
+
+  const nodeEnv = value('NODE_ENV')
+  const appEnv: Config['env'] =
+    nodeEnv === 'production' ? 'production' : nodeEnv === 'test' ? 'test' : 'development'
+
+  const port = integer('PORT', 9000, 0, 65535)
+  const host = value('HOST') ?? '0.0.0.0'
+  const dataDir = path('DATA_DIR', resolve(serverDir, '../data'))
+
+  let database: DatabaseConfig = { kind: 'sqlite', file: join(dataDir, 'freight.db') }
+  const databaseUrl = value('DATABASE_URL')
+  if (databaseUrl !== undefined) {
+    if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      const schema = value('DATABASE_SCHEMA')
+      if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+        problems.push('DATABASE_SCHEMA must be a lower-case SQL identifier')
+      }
+      database = { kind: 'postgres', url: databaseUrl, schema }
+    } else {
+      problems.push('DATABASE_URL must be a postgres:// URL; leave it unset to use SQLite under DATA_DIR')
+    }
+  }
+
+  let adminToken = value('ADMIN_TOKEN')
+  let adminTokenGenerated = false
+  if (adminToken === undefined) {
+    if (appEnv === 'production') problems.push('ADMIN_TOKEN must be set in production')
+    adminToken = newToken()
+    adminTokenGenerated = true
+  } else if (adminToken.length < 16) {
+    problems.push('ADMIN_TOKEN must be at least 16 characters long')
+  }
+
+  const appDist = path('APP_DIST', resolve(serverDir, '../app/dist'))
+
+  let publicBaseUrl = value('PUBLIC_BASE_URL') ?? `http://localhost:${port}`
+  try {
+    const url = new URL(publicBaseUrl)
+    if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) throw new Error('bad form')
+    publicBaseUrl = url.toString().replace(/\/+$/, '')
+  } catch {
+    problems.push(`PUBLIC_BASE_URL must be an absolute http(s) address without query, got "${publicBaseUrl}"`)
+  }
+
+  const corsOrigins = value('CORS_ORIGINS')
+    ?.split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '') ?? [...DEFAULT_CORS_ORIGINS]
+
+  const sms: SmsConfig = {
+    codeTtlSeconds: integer('SMS_CODE_TTL_SECONDS', 300, 1, 24 * 3600),
+    resendIntervalSeconds: integer('SMS_RESEND_INTERVAL_SECONDS', 60, 0, 3600),
+    maxTries: integer('SMS_MAX_TRIES', 5, 1, 100),
+  }
+
+  const demoPhone = value('DEMO_PHONE') ?? '13800000000'
+  if (!isMobilePhone(demoPhone)) problems.push('DEMO_PHONE must be an 11-digit mobile number')
+  const demoPassword = value('DEMO_PASSWORD') ?? 'Driver123'
+  if (!isValidPassword(demoPassword)) {
+    problems.push(
+      'DEMO_PASSWORD must have 8-20 letters and digits with upper and lower case letters and a digit',
+    )
+  }
+
+  const logLevel = value('LOG_LEVEL') ?? (appEnv === 'test' ? 'silent' : 'info')
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+
+  const config: Config = {
+    env: appEnv,
+    port,
+    host,
+    dataDir,
+    database,
+    adminToken,
+    adminTokenGenerated,
+    appDist,
+    publicBaseUrl,
+    corsOrigins,
+    sms,
+    sessionTtlDays: integer('SESSION_TTL_DAYS', 30, 1, 3650),
+    seedDemo: flag('SEED_DEMO', appEnv === 'development'),
+    demoPhone,
+    demoPassword,
+    trackServiceId: value('TRACK_SERVICE_ID') ?? '1000001',
+    logLevel,
+  }
+  if (problems.length > 0) throw new ConfigError(problems)
+  return config
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely'
+import * as core from './0001_core.js'
+
+/**
+ * Every migration, keyed by a name that sorts in the order they must run.
+ * A new feature adds its file here, e.g. `'0002_tasks': tasks`.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+}

@@ -1,0 +1,4 @@
+/** Mainland mobile numbers: 11 digits beginning with 1. */
+export function isMobilePhone(phone: string): boolean {
+  return /^1\d{10}$/.test(phone)
+}

@@ -1,0 +1,46 @@
+import { buildApp } from './app.js'
+import { ConfigError, loadConfig, type Config } from './config.js'
+import { seedDemo } from './seed.js'
+
+function readConfig(): Config {
+  try {
+    return loadConfig()
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message)
+      process.exit(1)
+    }
+    throw error
+  }
+}
+
+async function main(): Promise<void> {
+  const config = readConfig()
+  // Building the app opens the database and runs the migrations.
+  const app = await buildApp(config)
+  await app.ready()
+  const seeded = config.seedDemo ? await seedDemo(app.db, app.services, config) : null
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error)
+          process.exit(1)
+        },
+      )
+    })
+  }
+
+  await app.listen({ port: config.port, host: config.host })
+  const database = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL'
+  console.log(`Freight backend listening on ${config.publicBaseUrl} (${database})`)
+  if (config.adminTokenGenerated) console.log(`Admin token (generated for this run): ${config.adminToken}`)
+  if (seeded) console.log(`Demo driver: phone ${seeded.demoPhone}, password ${seeded.demoPassword}`)
+}
+
+main().catch((error: unknown) => {
+  console.error('Failed to start the freight backend:', error)
+  process.exit(1)
+})

@@ -1,0 +1,20 @@
+import fp from 'fastify-plugin'
+import { createServices, type Services } from '../../services/index.js'
+import { DevSmsSink } from '../../sms/sms_sink.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+    smsSink: DevSmsSink
+  }
+}
+
+/** Builds the repositories' callers: the services, on the database and clock of the app. */
+export const servicesPlugin = fp(
+  async (app) => {
+    const smsSink = new DevSmsSink(app.log)
+    app.decorate('smsSink', smsSink)
+    app.decorate('services', createServices({ db: app.db, clock: app.clock, config: app.config, smsSink }))
+  },
+  { name: 'services', dependencies: ['config', 'database'] },
+)

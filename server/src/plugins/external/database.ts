@@ -1,0 +1,32 @@
+import fp from 'fastify-plugin'
+import { createDatabase, type Db } from '../../db/database.js'
+import { migrateToLatest } from '../../db/migrate.js'
+import { syncDictionaries } from '../../dictionaries/sync_dictionaries.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+  }
+}
+
+/**
+ * Opens the database, brings its schema up to date and loads the reference data, so that every
+ * way of starting the server (main, tests, the test harness) gets a ready database.
+ */
+export const databasePlugin = fp(
+  async (app) => {
+    const db = createDatabase(app.config.database)
+    try {
+      await migrateToLatest(db)
+      await syncDictionaries(db, app.clock.now())
+    } catch (error) {
+      await db.destroy()
+      throw error
+    }
+    app.decorate('db', db)
+    app.addHook('onClose', async () => {
+      await db.destroy()
+    })
+  },
+  { name: 'database', dependencies: ['config'] },
+)

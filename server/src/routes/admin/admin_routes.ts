@@ -1,0 +1,105 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { adminErrorHandler } from '../../http/error_handler.js'
+import { secretsEqual } from '../../lib/crypto.js'
+import { toIso } from '../../lib/time.js'
+import {
+  AdminError,
+  AuditBody,
+  AuditResult,
+  CreateCarBody,
+  CreateDriverBody,
+  CreatedId,
+  DriverIdParams,
+  RevokedCount,
+  SmsCodeList,
+  SmsQuery,
+} from '../../schemas/admin.js'
+import { DriverInfo } from '../../schemas/driver.js'
+
+/** The dispatcher API: plain JSON with ordinary HTTP statuses, behind the admin bearer token. */
+export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { auth, cars, drivers } = app.services
+  const expected = app.config.adminToken
+
+  app.setErrorHandler(adminErrorHandler)
+  app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) => {
+    void reply.code(404).send({ error: '接口不存在' })
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    const header = request.headers.authorization
+    const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
+    if (match === null || !secretsEqual(match[1], expected)) {
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .send({ error: '未授权：缺少或错误的管理令牌' })
+    }
+  })
+
+  app.post(
+    '/drivers',
+    { schema: { body: CreateDriverBody, response: { 201: CreatedId, '4xx': AdminError } } },
+    async (request, reply) => {
+      const driver = await drivers.create(request.body)
+      return reply.code(201).send({ id: driver.id })
+    },
+  )
+
+  app.get(
+    '/drivers/:id',
+    { schema: { params: DriverIdParams, response: { 200: DriverInfo, '4xx': AdminError } } },
+    async (request) => drivers.info(request.params.id),
+  )
+
+  app.get('/sms', { schema: { querystring: SmsQuery, response: { 200: SmsCodeList } } }, async (request) => ({
+    codes: app.smsSink.codesFor(request.query.phone).map((message) => ({
+      code: message.code,
+      sentAt: toIso(message.sentAt),
+      expiresAt: toIso(message.expiresAt),
+    })),
+  }))
+
+  app.post(
+    '/drivers/:id/sessions/revoke',
+    { schema: { params: DriverIdParams, response: { 200: RevokedCount, '4xx': AdminError } } },
+    async (request) => ({ revoked: await auth.revokeAll(request.params.id) }),
+  )
+
+  app.post(
+    '/drivers/:id/audit',
+    {
+      schema: { params: DriverIdParams, body: AuditBody, response: { 200: AuditResult, '4xx': AdminError } },
+    },
+    async (request) => {
+      const driver = await drivers.setAuditStatus(request.params.id, request.body.status, request.body.reason)
+      return { id: driver.id, auditStatus: driver.audit_status }
+    },
+  )
+
+  app.post(
+    '/drivers/:id/car',
+    {
+      schema: {
+        params: DriverIdParams,
+        body: CreateCarBody,
+        response: { 201: CreatedId, '4xx': AdminError },
+      },
+    },
+    async (request, reply) => {
+      const car = await cars.create(request.params.id, request.body)
+      return reply.code(201).send({ id: car.id })
+    },
+  )
+
+  app.post(
+    '/drivers/:id/car/audit',
+    {
+      schema: { params: DriverIdParams, body: AuditBody, response: { 200: AuditResult, '4xx': AdminError } },
+    },
+    async (request) => {
+      const car = await cars.setAuditStatus(request.params.id, request.body.status, request.body.reason)
+      return { id: car.id, auditStatus: car.audit_status }
+    },
+  )
+}

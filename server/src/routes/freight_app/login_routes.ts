@@ -1,0 +1,30 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { done, ok } from '../../http/envelope.js'
+import { emptyEnvelopeResponse, envelopeResponse } from '../../schemas/common.js'
+import { LoginByPasswordParam, LoginInfo, LoginParam, SmsCodeParam } from '../../schemas/login.js'
+
+/** Sign-in calls; they are the only driver calls that need no session. */
+export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { auth, smsCodes } = app.services
+
+  app.post(
+    '/login',
+    { schema: { body: LoginParam, response: envelopeResponse(LoginInfo) } },
+    async (request) => ok(await auth.loginByCode(request.body.phone, request.body.code), '登录成功'),
+  )
+
+  app.post(
+    '/login2',
+    { schema: { body: LoginByPasswordParam, response: envelopeResponse(LoginInfo) } },
+    async (request) => ok(await auth.loginByPassword(request.body.phone, request.body.password), '登录成功'),
+  )
+
+  app.post(
+    '/sendMsgCode',
+    { schema: { body: SmsCodeParam, response: emptyEnvelopeResponse } },
+    async (request) => {
+      await smsCodes.send(request.body.phone)
+      return done('验证码发送成功')
+    },
+  )
+}

@@ -1,0 +1,50 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { envelopeErrorHandler, envelopeNotFoundHandler } from '../http/error_handler.js'
+import { requireSession } from '../plugins/app/session.js'
+import { dictionaryRoutes } from './dictionary/dictionary_routes.js'
+import { accountRoutes } from './freight_app/account_routes.js'
+import { carRoutes } from './freight_app/car_routes.js'
+import { driverRoutes } from './freight_app/driver_routes.js'
+import { loginRoutes } from './freight_app/login_routes.js'
+
+type RoutePlugin = FastifyPluginAsyncTypebox
+
+/** A path prefix the app calls, with the route files mounted under it. */
+export interface ServiceRoot {
+  prefix: string
+  /** Routes anyone may call. */
+  publicRoutes: RoutePlugin[]
+  /** Routes behind the root's one auth hook: they need a live session. */
+  sessionRoutes: RoutePlugin[]
+}
+
+/** The backend's service roots. A new feature adds its route file to its root here. */
+export const serviceRoots: ServiceRoot[] = [
+  {
+    prefix: '/freight-app/app',
+    publicRoutes: [loginRoutes],
+    sessionRoutes: [accountRoutes, driverRoutes, carRoutes],
+  },
+  { prefix: '/freight', publicRoutes: [], sessionRoutes: [] },
+  // The image service answers under two prefixes: one edition uses the second.
+  { prefix: '/quarnet-oss-hw', publicRoutes: [], sessionRoutes: [] },
+  { prefix: '/quarnet-oss', publicRoutes: [], sessionRoutes: [] },
+  { prefix: '/tandrelo-dictionary', publicRoutes: [dictionaryRoutes], sessionRoutes: [] },
+]
+
+/** Mounts a root: envelope answers for errors and unknown paths, public routes, then the session scope. */
+export async function registerServiceRoot(app: FastifyInstance, root: ServiceRoot): Promise<void> {
+  await app.register(
+    async (scope) => {
+      scope.setErrorHandler(envelopeErrorHandler)
+      scope.setNotFoundHandler(envelopeNotFoundHandler)
+      for (const routes of root.publicRoutes) await scope.register(routes)
+      await scope.register(async (secured) => {
+        secured.addHook('onRequest', requireSession)
+        for (const routes of root.sessionRoutes) await secured.register(routes)
+      })
+    },
+    { prefix: root.prefix },
+  )
+}

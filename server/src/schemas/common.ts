@@ -1,0 +1,16 @@
+import { Type, type TSchema } from 'typebox'
+
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+/** The envelope {status, msg, data} around a payload; `data` is null in refusals. */
+export const EnvelopeOf = <T extends TSchema>(data: T) =>
+  Type.Object({ status: Type.Integer(), msg: Type.String(), data: Nullable(data) })
+
+/** The envelope of an action that returns nothing. */
+export const EmptyEnvelope = Type.Object({ status: Type.Integer(), msg: Type.String(), data: Type.Null() })
+
+/** Every answer under a service root is HTTP 200; these are the response schemas routes declare. */
+export const envelopeResponse = <T extends TSchema>(data: T) => ({ 200: EnvelopeOf(data) })
+export const emptyEnvelopeResponse = { 200: EmptyEnvelope }
+
+export const Phone = Type.String({ minLength: 1, maxLength: 32 })

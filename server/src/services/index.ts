@@ -1,0 +1,34 @@
+import type { Config } from '../config.js'
+import type { Db } from '../db/database.js'
+import type { Clock } from '../lib/clock.js'
+import type { DevSmsSink } from '../sms/sms_sink.js'
+import { AuthService } from './auth_service.js'
+import { CarService } from './car_service.js'
+import { DictionaryService } from './dictionary_service.js'
+import { DriverService } from './driver_service.js'
+import { SmsCodeService } from './sms_code_service.js'
+
+/** Every service of the backend; routes reach them as `app.services`. */
+export interface Services {
+  drivers: DriverService
+  cars: CarService
+  smsCodes: SmsCodeService
+  auth: AuthService
+  dictionaries: DictionaryService
+}
+
+export interface ServiceDeps {
+  db: Db
+  clock: Clock
+  config: Config
+  smsSink: DevSmsSink
+}
+
+export function createServices({ db, clock, config, smsSink }: ServiceDeps): Services {
+  const drivers = new DriverService({ db, clock, config })
+  const cars = new CarService({ db, clock, drivers })
+  const smsCodes = new SmsCodeService({ db, clock, config, sink: smsSink })
+  const auth = new AuthService({ db, clock, config, drivers, smsCodes })
+  const dictionaries = new DictionaryService({ db })
+  return { drivers, cars, smsCodes, auth, dictionaries }
+}

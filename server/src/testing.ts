@@ -1,0 +1,315 @@
+/**
+ * Test harness: a real backend on 127.0.0.1 with a fresh database, for the server's own tests,
+ * the app's Node tests and the browser tests. Import it by relative path; tsx and Vitest run the
+ * TypeScript directly.
+ *
+ *   const server = await startTestServer()
+ *   const driver = await server.admin.createDriver()
+ *   const { uid, token } = await server.admin.loginDriver(driver)
+ *   ...
+ *   await server.close()
+ *
+ * With TEST_DATABASE_URL=postgres://... every server gets its own schema, dropped on close;
+ * otherwise a temporary SQLite file.
+ */
+import { mkdtemp, rm } from 'node:fs/promises'
+import { request as httpRequest } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { buildApp, type App } from './app.js'
+import { loadConfig, type Config, type DatabaseConfig } from './config.js'
+import type { Clock } from './lib/clock.js'
+import { randomDigits, randomHex } from './lib/crypto.js'
+import { seedDemo } from './seed.js'
+
+export interface TestDatabase {
+  database: DatabaseConfig
+  /** A temporary directory for the server's files. */
+  dataDir: string
+  /** Drops the schema or removes the temporary files. */
+  cleanup(): Promise<void>
+}
+
+/** A fresh, empty database: a new PostgreSQL schema when TEST_DATABASE_URL is set, else a temp SQLite file. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'freight-test-'))
+  const removeDir = () => rm(dataDir, { recursive: true, force: true })
+  const url = process.env.TEST_DATABASE_URL?.trim()
+  if (!url) {
+    return { database: { kind: 'sqlite', file: join(dataDir, 'freight.db') }, dataDir, cleanup: removeDir }
+  }
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('TEST_DATABASE_URL must be a postgres:// URL')
+  // Generated here, so safe to put into the statements below.
+  const schema = `test_${randomHex(8)}`
+  const runSql = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  await runSql(`CREATE SCHEMA "${schema}"`)
+  return {
+    database: { kind: 'postgres', url, schema },
+    dataDir,
+    cleanup: async () => {
+      await runSql(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+      await removeDir()
+    },
+  }
+}
+
+export interface TestConfigOptions {
+  database: DatabaseConfig
+  dataDir: string
+  port?: number
+  adminToken?: string
+  appDist?: string
+  publicBaseUrl?: string
+  seedDemo?: boolean
+  logLevel?: string
+}
+
+/** A configuration for tests: the normal defaults and checks, on the given database. */
+export function testConfig(options: TestConfigOptions): Config {
+  const env: Record<string, string | undefined> = {
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: String(options.port ?? 0),
+    DATA_DIR: options.dataDir,
+    ADMIN_TOKEN: options.adminToken ?? `test-admin-${randomHex(16)}`,
+    APP_DIST: options.appDist ?? join(options.dataDir, 'no-app-dist'),
+    PUBLIC_BASE_URL: options.publicBaseUrl,
+    SEED_DEMO: options.seedDemo ? 'true' : 'false',
+    LOG_LEVEL: options.logLevel ?? 'silent',
+  }
+  return { ...loadConfig(env), database: options.database }
+}
+
+export interface StartTestServerOptions {
+  /** Port to listen on; a free one by default. */
+  port?: number
+  /** Built app to serve at "/"; none by default. */
+  appDist?: string
+  adminToken?: string
+  /** Also create the demo driver. */
+  seedDemo?: boolean
+  clock?: Clock
+  /** Fastify logger level; "silent" by default. */
+  logLevel?: string
+  /** Where log lines go; stdout by default. */
+  logStream?: NodeJS.WritableStream
+}
+
+export interface TestServer {
+  /** e.g. "http://127.0.0.1:43123", no trailing slash */
+  baseUrl: string
+  adminToken: string
+  config: Config
+  admin: AdminClient
+  close(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address !== null ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts a real backend on 127.0.0.1 with a fresh database; `close()` stops it and drops the database. */
+export async function startTestServer(options: StartTestServerOptions = {}): Promise<TestServer> {
+  const testDb = await createTestDatabase()
+  let app: App | undefined
+  try {
+    // The port is chosen before building, so URLs the server hands out carry it.
+    const port = options.port ?? (await freePort())
+    const baseUrl = `http://127.0.0.1:${port}`
+    const config = testConfig({
+      database: testDb.database,
+      dataDir: testDb.dataDir,
+      port,
+      adminToken: options.adminToken,
+      appDist: options.appDist,
+      publicBaseUrl: baseUrl,
+      seedDemo: options.seedDemo,
+      logLevel: options.logLevel,
+    })
+    app = await buildApp(config, {
+      clock: options.clock,
+      logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    })
+    await app.ready()
+    if (config.seedDemo) await seedDemo(app.db, app.services, config)
+    await app.listen({ port, host: '127.0.0.1' })
+    const running = app
+    return {
+      baseUrl,
+      adminToken: config.adminToken,
+      config,
+      admin: new AdminClient(baseUrl, config.adminToken),
+      close: async () => {
+        await running.close()
+        await testDb.cleanup()
+      },
+    }
+  } catch (error) {
+    await app?.close()
+    await testDb.cleanup()
+    throw error
+  }
+}
+
+export interface HttpAnswer {
+  status: number
+  body: unknown
+}
+
+/** A JSON request over node:http, so it works the same under any test environment's fetch. */
+export function requestJson(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: unknown } = {},
+): Promise<HttpAnswer> {
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body)
+  const headers: Record<string, string> = { accept: 'application/json', ...options.headers }
+  if (payload !== undefined) {
+    headers['content-type'] = 'application/json'
+    headers['content-length'] = String(Buffer.byteLength(payload))
+  }
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: options.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('error', reject)
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        let body: unknown = text
+        try {
+          body = text === '' ? null : JSON.parse(text)
+        } catch {
+          // not JSON: keep the text
+        }
+        resolve({ status: res.statusCode ?? 0, body })
+      })
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+export interface TestDriver {
+  id: string
+  phone: string
+  password: string
+}
+
+export interface SmsCodeRecord {
+  code: string
+  sentAt: string
+  expiresAt: string
+}
+
+export interface DriverSession {
+  uid: string
+  token: string
+}
+
+export type AuditStatusCode = 1 | 2 | 3 | 4
+
+/** Typed helpers over the real dispatcher API (and the real password login). */
+export class AdminClient {
+  constructor(
+    readonly baseUrl: string,
+    private readonly token: string,
+  ) {}
+
+  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const answer = await requestJson(`${this.baseUrl}/admin${path}`, {
+      method,
+      body,
+      headers: { authorization: `Bearer ${this.token}` },
+    })
+    if (answer.status < 200 || answer.status >= 300) {
+      throw new Error(`${method} /admin${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`)
+    }
+    return answer.body as T
+  }
+
+  /** Registers a driver; phone and password are random unless given. */
+  async createDriver(input: { phone?: string; password?: string; name?: string } = {}): Promise<TestDriver> {
+    const password = input.password ?? `Test${randomDigits(6)}a`
+    for (let attempt = 0; ; attempt++) {
+      const phone = input.phone ?? `19${randomDigits(9)}`
+      try {
+        const { id } = await this.call<{ id: string }>('POST', '/drivers', {
+          phone,
+          password,
+          name: input.name,
+        })
+        return { id, phone, password }
+      } catch (error) {
+        // A random phone that happens to be taken: pick another.
+        if (input.phone !== undefined || attempt >= 3 || !String(error).includes(' 409')) throw error
+      }
+    }
+  }
+
+  /** SMS codes sent to a phone, newest first. */
+  async smsCodes(phone: string): Promise<SmsCodeRecord[]> {
+    const { codes } = await this.call<{ codes: SmsCodeRecord[] }>(
+      'GET',
+      `/sms?phone=${encodeURIComponent(phone)}`,
+    )
+    return codes
+  }
+
+  /** The newest SMS code sent to a phone; throws when none was sent. */
+  async latestSmsCode(phone: string): Promise<string> {
+    const [latest] = await this.smsCodes(phone)
+    if (latest === undefined) throw new Error(`no SMS code was sent to ${phone}`)
+    return latest.code
+  }
+
+  /** Ends every session of a driver; answers how many were live. */
+  async revokeSessions(driverId: string): Promise<number> {
+    const { revoked } = await this.call<{ revoked: number }>(
+      'POST',
+      `/drivers/${encodeURIComponent(driverId)}/sessions/revoke`,
+    )
+    return revoked
+  }
+
+  async setDriverAudit(driverId: string, status: AuditStatusCode, reason?: string): Promise<void> {
+    await this.call('POST', `/drivers/${encodeURIComponent(driverId)}/audit`, { status, reason })
+  }
+
+  async createCar(driverId: string, input: { plateNumber?: string; auditStatus?: AuditStatusCode } = {}) {
+    return this.call<{ id: string }>('POST', `/drivers/${encodeURIComponent(driverId)}/car`, input)
+  }
+
+  async setCarAudit(driverId: string, status: AuditStatusCode, reason?: string): Promise<void> {
+    await this.call('POST', `/drivers/${encodeURIComponent(driverId)}/car/audit`, { status, reason })
+  }
+
+  /** Signs a driver in through "/login2", as the app does. */
+  async loginDriver(driver: { phone: string; password: string }): Promise<DriverSession> {
+    const answer = await requestJson(`${this.baseUrl}/freight-app/app/login2`, {
+      method: 'POST',
+      body: { phone: driver.phone, password: driver.password },
+    })
+    const envelope = answer.body as { status?: number; msg?: string; data?: DriverSession | null }
+    if (envelope?.status !== 0 || !envelope.data) {
+      throw new Error(`login2 for ${driver.phone} refused: ${JSON.stringify(answer.body)}`)
+    }
+    return { uid: envelope.data.uid, token: envelope.data.token }
+  }
+}
