@@ -25,6 +25,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  // A failing journey shows what went wrong inside the page too.
+  page: async ({ page }, use, testInfo) => {
+    const problems: string[] = []
+    page.on('pageerror', (err) => problems.push(`page error: ${err.stack ?? err.message}`))
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') problems.push(`console.error: ${msg.text()}`)
+    })
+    await use(page)
+    if (problems.length > 0 && testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('browser errors', { body: problems.join('\n'), contentType: 'text/plain' })
+    }
+  },
   baseURL: async ({ backend }, use) => {
     await use(backend.baseUrl)
   },
