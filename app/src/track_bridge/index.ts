@@ -63,4 +63,5 @@ export const AMapTracePlugin = {
   },
 }
 
+export { TRACE_CALLBACKS } from './definitions'
 export type * from './definitions'

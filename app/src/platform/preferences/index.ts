@@ -17,18 +17,24 @@ export const SecureStorage = registerPlugin<SecureStoragePlugin>('SecureStorage'
   web: () => import('./web').then((m) => new m.SecureStorageWeb()),
 })
 
-let plainStore: Promise<KeyValueStore> | undefined
+// Capacitor plugins are proxies that answer every property, `then` included, so they are never
+// resolved as promise values themselves: they travel inside a holder.
+interface Holder {
+  store: KeyValueStore
+}
+
+let plainStore: Promise<Holder> | undefined
 
 // On a phone the Capacitor plugin talks to the platform; in a browser or in Node the web module decides.
-function plain(): Promise<KeyValueStore> {
+function plain(): Promise<Holder> {
   plainStore ??= Capacitor.isNativePlatform()
-    ? Promise.resolve(Preferences)
-    : import('./web').then((m) => m.webStore())
+    ? Promise.resolve({ store: Preferences })
+    : import('./web').then((m) => ({ store: m.webStore() }))
   return plainStore
 }
 
-async function storeFor(key: string): Promise<KeyValueStore> {
-  return SECURE_KEYS.has(key) ? SecureStorage : plain()
+function storeFor(key: string): Promise<Holder> {
+  return SECURE_KEYS.has(key) ? Promise.resolve({ store: SecureStorage }) : plain()
 }
 
 export const preferences: PreferenceStore = {
@@ -37,27 +43,27 @@ export const preferences: PreferenceStore = {
   },
 
   async getString(key) {
-    const { value } = await (await storeFor(key)).get({ key })
+    const { value } = await (await storeFor(key)).store.get({ key })
     return value ?? undefined
   },
 
   async setString(key, value) {
-    await (await storeFor(key)).set({ key, value })
+    await (await storeFor(key)).store.set({ key, value })
   },
 
   async getBool(key) {
-    const { value } = await (await storeFor(key)).get({ key })
+    const { value } = await (await storeFor(key)).store.get({ key })
     if (value === 'true') return true
     if (value === 'false') return false
     return undefined
   },
 
   async setBool(key, value) {
-    await (await storeFor(key)).set({ key, value: String(value) })
+    await (await storeFor(key)).store.set({ key, value: String(value) })
   },
 
   async remove(key) {
-    await (await storeFor(key)).remove({ key })
+    await (await storeFor(key)).store.remove({ key })
   },
 }
 
