@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type DatabaseIntrospector, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.js'
 import type { Database } from './schema.js'
+import { SchemaIntrospector } from './schema_introspector.js'
 
 export type Db = Kysely<Database>
 /** What repository functions take: the database or an open transaction. */
@@ -18,15 +19,33 @@ const pgTypes = {
   },
 }
 
+/** PostgreSQL confined to one schema: every connection's search_path, and introspection. */
+class SchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    pool: pg.Pool,
+    private readonly schema: string,
+  ) {
+    super({ pool })
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SchemaIntrospector(db, this.schema)
+  }
+}
+
 export function createDatabase(config: DatabaseConfig): Db {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: config.url,
       max: 10,
       types: pgTypes,
+      // The schema name is checked to be a plain identifier when it is configured.
       options: config.schema ? `-c search_path=${config.schema}` : undefined,
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const dialect = config.schema
+      ? new SchemaPostgresDialect(pool, config.schema)
+      : new PostgresDialect({ pool })
+    return new Kysely<Database>({ dialect })
   }
   mkdirSync(dirname(config.file), { recursive: true })
   const sqlite = new SQLite(config.file)

@@ -2,9 +2,17 @@ import { Migrator } from 'kysely'
 import type { Db } from './database.js'
 import { migrations } from './migrations/index.js'
 
-/** Brings the schema to the latest migration; throws, naming the migration, when one fails. */
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+/**
+ * Brings the schema to the latest migration; throws, naming the migration, when one fails.
+ * `schema` names the PostgreSQL schema the tables live in, when it is not the default one.
+ */
+export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // Without it the migrator would take another schema's migration table for ours.
+    migrationTableSchema: schema,
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error !== undefined) {

@@ -15,9 +15,10 @@ declare module 'fastify' {
  */
 export const databasePlugin = fp(
   async (app) => {
-    const db = createDatabase(app.config.database)
+    const settings = app.config.database
+    const db = createDatabase(settings)
     try {
-      await migrateToLatest(db)
+      await migrateToLatest(db, settings.kind === 'postgres' ? settings.schema : undefined)
       await syncDictionaries(db, app.clock.now())
     } catch (error) {
       await db.destroy()

@@ -1,0 +1,81 @@
+import { join, resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig, serverDir } from '../src/config.js'
+
+const repoRoot = resolve(serverDir, '..')
+
+describe('loadConfig', () => {
+  it('needs no settings for development', () => {
+    const config = loadConfig({}, '/somewhere/else')
+    expect(config).toMatchObject({
+      env: 'development',
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: join(repoRoot, 'data'),
+      database: { kind: 'sqlite', file: join(repoRoot, 'data', 'freight.db') },
+      appDist: join(repoRoot, 'app', 'dist'),
+      publicBaseUrl: 'http://localhost:9000',
+      sms: { codeTtlSeconds: 300, resendIntervalSeconds: 60, maxTries: 5 },
+      seedDemo: true,
+      demoPhone: '13800000000',
+      demoPassword: 'Driver123',
+      adminTokenGenerated: true,
+    })
+    expect(config.adminToken.length).toBeGreaterThanOrEqual(32)
+    expect(loadConfig({}).adminToken).not.toBe(config.adminToken)
+  })
+
+  it('reads the settings it is given', () => {
+    const config = loadConfig(
+      {
+        PORT: '9100',
+        DATA_DIR: 'var/data',
+        DATABASE_URL: 'postgres://u:p@db:5432/freight',
+        ADMIN_TOKEN: 'a-long-enough-admin-token',
+        PUBLIC_BASE_URL: 'https://freight.example.com/',
+        SEED_DEMO: 'false',
+        SMS_RESEND_INTERVAL_SECONDS: '30',
+        CORS_ORIGINS: 'https://a.example, https://b.example',
+      },
+      '/srv',
+    )
+    expect(config).toMatchObject({
+      port: 9100,
+      dataDir: '/srv/var/data',
+      database: { kind: 'postgres', url: 'postgres://u:p@db:5432/freight' },
+      adminToken: 'a-long-enough-admin-token',
+      adminTokenGenerated: false,
+      publicBaseUrl: 'https://freight.example.com',
+      seedDemo: false,
+      sms: { resendIntervalSeconds: 30 },
+      corsOrigins: ['https://a.example', 'https://b.example'],
+    })
+  })
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://localhost/db' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://x/y', DATABASE_SCHEMA: 'a; drop' }, 'DATABASE_SCHEMA'],
+    [{ ADMIN_TOKEN: 'short' }, 'ADMIN_TOKEN'],
+    [{ NODE_ENV: 'production' }, 'ADMIN_TOKEN must be set in production'],
+    [{ PUBLIC_BASE_URL: 'ftp://files' }, 'PUBLIC_BASE_URL'],
+    [{ SEED_DEMO: 'maybe' }, 'SEED_DEMO'],
+    [{ SMS_MAX_TRIES: '0' }, 'SMS_MAX_TRIES'],
+    [{ DEMO_PHONE: '123' }, 'DEMO_PHONE'],
+    [{ DEMO_PASSWORD: 'password' }, 'DEMO_PASSWORD'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('fails fast on %j', (env, named) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(named)
+  })
+
+  it('reports every problem at once', () => {
+    try {
+      loadConfig({ PORT: 'x', SEED_DEMO: 'y' })
+      expect.unreachable()
+    } catch (error) {
+      expect((error as ConfigError).problems).toHaveLength(2)
+    }
+  })
+})
