@@ -1,0 +1,36 @@
+import { WebPlugin } from '@capacitor/core'
+import type { CanOpenSchemes, UrlLauncherPlugin } from './definitions'
+
+/**
+ * A browser cannot tell which apps a phone has: it answers from a per-scheme table (web pages and
+ * the dialler yes, app schemes no) that tests may override through `window.__canOpenSchemes`.
+ */
+export const DEFAULT_CAN_OPEN_SCHEMES: Readonly<CanOpenSchemes> = Object.freeze({
+  'tel:': true,
+  'http:': true,
+  'https:': true,
+})
+
+function schemeOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())
+  return match ? `${match[1].toLowerCase()}:` : ''
+}
+
+function openedUrls(): string[] {
+  return (window.__openedUrls ??= [])
+}
+
+export class UrlLauncherWeb extends WebPlugin implements UrlLauncherPlugin {
+  async canOpenUrl({ url }: { url: string }): Promise<{ value: boolean }> {
+    const table = { ...DEFAULT_CAN_OPEN_SCHEMES, ...window.__canOpenSchemes }
+    return { value: table[schemeOf(url)] === true }
+  }
+
+  /** Records the URL; web pages also open in a new tab, other schemes have no handler here. */
+  async openUrl({ url }: { url: string }): Promise<{ completed: boolean }> {
+    openedUrls().push(url)
+    const scheme = schemeOf(url)
+    if (scheme === 'http:' || scheme === 'https:') window.open(url, '_blank', 'noopener')
+    return { completed: true }
+  }
+}
