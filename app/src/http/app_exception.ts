@@ -42,8 +42,8 @@ export const UNKNOWN_ERROR = '未知错误'
 /** A failed request, with the Chinese text that the driver reads. Its text form is the message alone. */
 export class AppException extends Error {
   override readonly name: string = 'AppException'
-  /** Set by the HTTP layer so that the debug log can say which call failed. */
-  request?: RequestSummary
+  /** Which call failed, for the debug log; set once by the HTTP layer and kept out of comparisons. */
+  declare readonly request?: RequestSummary
 
   constructor(
     readonly code: number | undefined,
@@ -54,6 +54,13 @@ export class AppException extends Error {
 
   override toString(): string {
     return this.message
+  }
+
+  /** Records which call failed, unless an earlier step already did. */
+  withRequest(request: RequestSummary): this {
+    if (this.request === undefined)
+      Object.defineProperty(this, 'request', { value: request, enumerable: false })
+    return this
   }
 
   /** Turns any failure of the HTTP client into the exception the caller receives. */

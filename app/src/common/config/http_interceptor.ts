@@ -33,11 +33,6 @@ function summary(config: InternalAxiosRequestConfig | undefined, httpStatus?: nu
   return { method: (config?.method ?? 'get').toUpperCase(), path, httpStatus }
 }
 
-function withRequest(exception: AppException, summary: RequestSummary): AppException {
-  exception.request ??= summary
-  return exception
-}
-
 const installed = new WeakSet<AxiosInstance>()
 
 /**
@@ -77,24 +72,24 @@ export class HttpInterceptor {
       result = HttpResult.fromJson(response.data)
     } catch {
       // Not an envelope (no body, HTML, a list...): nothing the caller could read.
-      throw withRequest(new AppException(-1, UNKNOWN_ERROR), request)
+      throw new AppException(-1, UNKNOWN_ERROR).withRequest(request)
     }
     const status = result.status
-    if (status === undefined) throw withRequest(new AppException(-1, UNKNOWN_ERROR), request)
+    if (status === undefined) throw new AppException(-1, UNKNOWN_ERROR).withRequest(request)
     if (result.isSuccess) {
       response.data = result
       return response
     }
     if (status === HttpStatus.tokenInvalid) {
       await this._onTokenInvalid(result.msg ?? TOKEN_INVALID)
-      throw withRequest(new UnauthorisedException(status, result.msg ?? TOKEN_INVALID), request)
+      throw new UnauthorisedException(status, result.msg ?? TOKEN_INVALID).withRequest(request)
     }
-    throw withRequest(new AppException(status, result.msg ?? UNKNOWN_ERROR), request)
+    throw new AppException(status, result.msg ?? UNKNOWN_ERROR).withRequest(request)
   }
 
   async onError(error: unknown): Promise<never> {
     const axiosError = error as Partial<AxiosError>
-    throw withRequest(AppException.create(error), summary(axiosError.config, axiosError.response?.status))
+    throw AppException.create(error).withRequest(summary(axiosError.config, axiosError.response?.status))
   }
 
   // Ends the session and opens the login page as the only page, unless the driver is already there.
