@@ -143,7 +143,12 @@ describe('token invalid (600)', () => {
   it('several at once: only the first clears, navigates and shows the toast', async () => {
     let loginOpened = 0
     Nav.configure([
-      { name: Routes.login, page: async () => ({}), binding: async () => () => void loginOpened++ },
+      // The login page's code arrives later than the answers do, as a lazily loaded chunk would.
+      {
+        name: Routes.login,
+        page: async () => ({}),
+        binding: () => new Promise((resolve) => setTimeout(() => resolve(() => void loginOpened++), 50)),
+      },
       { name: Routes.main, page: async () => ({}) },
     ])
     const { driver } = await signInNewDriver(server)

@@ -158,6 +158,14 @@ describe('response step', () => {
   })
 
   it('handles answers one at a time in arrival order: a refusal behind a 600 sees the login page', async () => {
+    Nav.configure([
+      {
+        name: Routes.login,
+        page: async () => ({}),
+        binding: () => new Promise((resolve) => setTimeout(() => resolve(() => {}), 50)),
+      },
+      { name: Routes.main, page: async () => ({}) },
+    ])
     script['/slow600'] = json({ status: 600, msg: '登录已过期' })
     script['/refused'] = json({ status: 1, msg: '不可操作' })
     const results = await Promise.all([
