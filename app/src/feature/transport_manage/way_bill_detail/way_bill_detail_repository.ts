@@ -1,0 +1,34 @@
+import { freightAppHost } from '@/common/config/api_host_config'
+import { CargoDetailInfo } from '@/common/entities/cargo_detail_info'
+import { ReceiptInfo } from '@/common/entities/receipt_info'
+import { WayBillAddress } from '@/common/entities/way_bill_address'
+import { WayBillInfo } from '@/common/entities/way_bill_info'
+import { httpManager } from '@/http/http_manager'
+import { JsonParseError } from '@/http/json_reader'
+
+/** The detail of one task's waybill: its waybills, addresses, cargo and receipt. */
+export class WayBillDetailRepository {
+  /** The task's waybills, in the server's order. */
+  async fetchWayBillInfoList(taskId: string | undefined): Promise<WayBillInfo[]> {
+    const result = await httpManager.get(`${freightAppHost()}/wayBillInfo/list`, { taskId })
+    if (result.data === undefined) return []
+    if (!Array.isArray(result.data)) throw new JsonParseError('wayBillInfo/list: expected a list of waybills')
+    return result.data.map(WayBillInfo.fromJson)
+  }
+
+  async fetchWayBillAddress(wayBillId: string | undefined): Promise<WayBillAddress> {
+    const result = await httpManager.get(`${freightAppHost()}/wayBillInfo/address`, { wayBillId })
+    return WayBillAddress.fromJson(result.data ?? null)
+  }
+
+  // A waybill not yet loaded or signed may have no cargo or receipt: that is an empty record, not a failure.
+  async fetchCargoDetailInfo(wayBillId: string | undefined): Promise<CargoDetailInfo> {
+    const result = await httpManager.get(`${freightAppHost()}/wayBillInfo/cargoDetailList`, { wayBillId })
+    return result.data === undefined ? new CargoDetailInfo() : CargoDetailInfo.fromJson(result.data)
+  }
+
+  async fetchReceiptInfo(wayBillId: string | undefined): Promise<ReceiptInfo> {
+    const result = await httpManager.get(`${freightAppHost()}/wayBillInfo/signInfo`, { wayBillId })
+    return result.data === undefined ? new ReceiptInfo() : ReceiptInfo.fromJson(result.data)
+  }
+}

@@ -1,0 +1,11 @@
+import { freightAppHost } from '@/common/config/api_host_config'
+import { httpManager } from '@/http/http_manager'
+import type { WayBillFeedbackParam } from './way_bill_feedback_param'
+
+export class WayBillFeedbackRepository {
+  /** Sends the report; true when the backend took it. */
+  async submitWayBillFeedback(param: WayBillFeedbackParam): Promise<boolean> {
+    const result = await httpManager.post(`${freightAppHost()}/wayBillInfo/abnormal`, param.toJson())
+    return result.isSuccess
+  }
+}
