@@ -19,8 +19,9 @@ try {
     stdio: 'inherit',
   })
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'))
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
   const roots = [
-    `src/main-${edition.toLowerCase()}.ts`,
+    ...entries,
     'src/main/main_page/MainPage.vue',
     'src/main/main_binding.ts',
     'src/feature/login/LoginPage.vue',
@@ -51,7 +52,9 @@ try {
   console.log(`Edition ${edition}: what "/main" and "/login" load (gzipped)`)
   console.log(rows.join('\n'))
   const total = js + css
-  console.log(`JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${(total / 1024).toFixed(1)} KB`)
+  console.log(
+    `JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${(total / 1024).toFixed(1)} KB`,
+  )
   console.log(`budget ${(BUDGET / 1024).toFixed(0)} KB: ${total <= BUDGET ? 'within' : 'OVER'}`)
   if (total > BUDGET) process.exitCode = 1
 } finally {
