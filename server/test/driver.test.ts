@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
+import { seedDemo } from '../src/seed.js'
 import { APP, buildTestApp, call, createDriver, login } from './helpers.js'
 
 let app: App
@@ -107,5 +108,16 @@ describe('/car/auditStatus', () => {
     await app.services.cars.create(other.id, { auditStatus: 4 })
     const answer = await call(app, 'GET', `${APP}/car/auditStatus`, { headers: await login(app, driver) })
     expect(answer.body.data).toEqual({ auditStatus: 2, carInformation: null })
+  })
+})
+
+describe('demo seed', () => {
+  it('creates the demo driver once, however often it runs', async () => {
+    const config = { ...app.config, demoPhone: '13800000000', demoPassword: 'Driver123' }
+    expect((await seedDemo(app.db, app.services, config)).created).toBe(true)
+    expect((await seedDemo(app.db, app.services, config)).created).toBe(false)
+    const drivers = await app.db.selectFrom('drivers').select('phone').execute()
+    expect(drivers).toEqual([{ phone: '13800000000' }])
+    await login(app, { id: '', phone: '13800000000', password: 'Driver123' })
   })
 })

@@ -63,6 +63,16 @@ describe('sending a code', () => {
     expect((await sendCode(driver.phone)).body.status).toBe(0)
     expect(app.smsSink.codesFor(driver.phone)).toHaveLength(2)
   })
+
+  it('sends one code when two requests arrive together', async () => {
+    const answers = await Promise.all([
+      sendCode(driver.phone),
+      sendCode(driver.phone),
+      sendCode(driver.phone),
+    ])
+    expect(answers.filter((answer) => answer.body.status === 0)).toHaveLength(1)
+    expect(app.smsSink.codesFor(driver.phone)).toHaveLength(1)
+  })
 })
 
 describe('signing in with a code', () => {
@@ -124,6 +134,16 @@ describe('signing in with a code', () => {
     ['a malformed number', 'abcdefghijk', '请输入正确的手机号码'],
   ])('refuses %s', async (_case, phone, msg) => {
     expect(refusalOf(await loginByCode(phone, '123456'))).toEqual(refused(msg))
+  })
+
+  it('lets only one of two simultaneous sign-ins with the same code through', async () => {
+    await sendCode(driver.phone)
+    const code = latestCode(driver.phone)
+    const answers = await Promise.all([loginByCode(driver.phone, code), loginByCode(driver.phone, code)])
+    expect(answers.map((answer) => answer.body.status).sort()).toEqual([0, 1])
+    expect(
+      await app.db.selectFrom('sessions').select('id').where('driver_id', '=', driver.id).execute(),
+    ).toHaveLength(1)
   })
 
   it('refuses a code when none was sent', async () => {
