@@ -5,7 +5,11 @@ import { fileURLToPath } from 'node:url'
 export default defineConfig({
   plugins: [vue()],
   define: {
-    __BUILD_CONFIG__: JSON.stringify({ baseHost: 'http://localhost:9000', ocrHost: 'http://localhost:9001', showCargoHall: false }),
+    __BUILD_CONFIG__: JSON.stringify({
+      baseHost: 'http://localhost:9000',
+      ocrHost: 'http://localhost:9001',
+      showCargoHall: false,
+    }),
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: { environment: 'node', include: ['test/**/*.test.ts', 'src/**/*.test.ts'], testTimeout: 20000 },

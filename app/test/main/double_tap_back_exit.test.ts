@@ -13,7 +13,10 @@ describe('DoubleTapBackExit', () => {
     setUiPresenter(presenter)
     now = 1_000_000
     exits = 0
-    guard = new DoubleTapBackExit(() => void exits++, () => now)
+    guard = new DoubleTapBackExit(
+      () => void exits++,
+      () => now,
+    )
   })
 
   it('warns on the first press even right after the page showed', async () => {

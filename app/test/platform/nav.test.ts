@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Controller, Nav, find, isRegistered, lazyPut, put, resetRegistry, NotRegisteredError } from '@/platform/nav'
+import {
+  Controller,
+  Nav,
+  find,
+  isRegistered,
+  lazyPut,
+  put,
+  resetRegistry,
+  NotRegisteredError,
+} from '@/platform/nav'
 
 class Journal {
   readonly lines: string[] = []

@@ -1,5 +1,14 @@
 export { Controller } from './controller'
-export { put, lazyPut, find, isRegistered, remove, ownerOf, NotRegisteredError, resetRegistry } from './registry'
+export {
+  put,
+  lazyPut,
+  find,
+  isRegistered,
+  remove,
+  ownerOf,
+  NotRegisteredError,
+  resetRegistry,
+} from './registry'
 export type { Type, PutOptions } from './registry'
 export { Nav } from './nav'
 export type { RouteDef, Binding, PageEntry, OverlayEntry, BackInterceptor } from './nav'

@@ -35,7 +35,10 @@ export function useBackInterceptor(interceptor: () => boolean | Promise<boolean>
 }
 
 /** Finds a registered controller and redraws the caller on its `update()` (or `update([id])`). */
-export function useController<T extends Controller>(type: Type<T>, options: { tag?: string; id?: string } = {}): T {
+export function useController<T extends Controller>(
+  type: Type<T>,
+  options: { tag?: string; id?: string } = {},
+): T {
   const controller = find(type, options.tag)
   // Every read through the proxy subscribes the current render to the controller's change counter.
   return new Proxy(controller, {
