@@ -28,4 +28,26 @@ export const RouteMapper: readonly RouteDef[] = [
     page: () => import('@/feature/other/setting/SettingPage.vue'),
     binding: () => import('@/feature/other/setting/setting_binding').then((m) => m.settingBinding),
   },
+  {
+    name: Routes.wayBillDetail,
+    page: () => import('@/feature/transport_manage/way_bill_detail/WayBillDetailPage.vue'),
+    binding: () =>
+      import('@/feature/transport_manage/way_bill_detail/way_bill_detail_binding').then(
+        (m) => m.wayBillDetailBinding,
+      ),
+  },
+  {
+    name: Routes.evaluate,
+    page: () => import('@/feature/transport_manage/evaluate/EvaluatePage.vue'),
+    binding: () =>
+      import('@/feature/transport_manage/evaluate/evaluate_binding').then((m) => m.evaluateBinding),
+  },
+  {
+    name: Routes.wayBillFeedback,
+    page: () => import('@/feature/transport_manage/way_bill_feedback/WayBillFeedbackPage.vue'),
+    binding: () =>
+      import('@/feature/transport_manage/way_bill_feedback/way_bill_feedback_binding').then(
+        (m) => m.wayBillFeedbackBinding,
+      ),
+  },
 ]
