@@ -1,0 +1,8 @@
+import { format } from 'date-fns'
+
+export const MyDateUtil = {
+  /** The date-time in local time, by a date-fns pattern ("yyyy-MM-dd HH:mm:ss" for pick-up and sign-off). */
+  format(date: Date, newPattern = 'yyyy-MM-dd'): string {
+    return format(date, newPattern)
+  },
+}

@@ -1,0 +1,174 @@
+import { TaskStatusManager } from '@/common/config/task_status_manager'
+import { WayBillStatusManager, type WayBillActions } from '@/common/config/way_bill_status_manager'
+import { showLoading } from '@/common/controls/loading_dialog'
+import { openWeb } from '@/common/controls/my_web_view/open_web'
+import { showToast } from '@/common/controls/toast'
+import type { TaskInfo } from '@/common/entities/task_info'
+import { Routes } from '@/common/routers/routes'
+import { PermissionUtil } from '@/common/utils/permission_util'
+import { eventBus, TaskRefreshEvent, type Subscription } from '@/common/values/event_bus'
+import { Controller, find } from '@/platform/nav'
+import { ConfirmTaskDialog, showConfirmTaskDialog } from './confirm_task_dialog'
+import { openRoute, TaskListController } from './task_list_controller'
+import { TaskListRepository } from './task_list_repository'
+
+export const PAGE_SIZE = 15
+
+/** One tab of the task list (tag: its task status code): paging, decoration, acceptance, signing. */
+export class TaskListTabController extends Controller {
+  readonly params: Record<string, unknown> = { pageNo: 1, pageSize: PAGE_SIZE }
+  isLastPage = false
+  taskList: TaskInfo[] = []
+
+  private readonly _repository = find(TaskListRepository)
+  private readonly _wayBillStatusManager = find(WayBillStatusManager)
+  private readonly _taskStatusManager = find(TaskStatusManager)
+  private readonly _taskListController = find(TaskListController)
+  private _subscription?: Subscription
+  // Bumped by every refresh, so that an answer to an older request cannot land on a newer list.
+  private _generation = 0
+
+  constructor(readonly taskStatus: string) {
+    super()
+  }
+
+  override onInit(): void {
+    this._subscription = eventBus.on(TaskRefreshEvent, (event) => {
+      if (event.statusList.includes(this.taskStatus)) return this.fetchTaskList()
+    })
+  }
+
+  override onClose(): void {
+    this._subscription?.cancel()
+    this._subscription = undefined
+  }
+
+  /**
+   * Loads the first page (refresh) or the next one. A failure rejects and leaves the list, the flags
+   * and the page number as they were, so that trying again asks for the same page.
+   */
+  async fetchTaskList({ isRefresh = true }: { isRefresh?: boolean } = {}): Promise<void> {
+    const generation = isRefresh ? ++this._generation : this._generation
+    const previousPageNo = this.params.pageNo as number
+    const pageNo = isRefresh ? 1 : previousPageNo + 1
+    this.params.pageNo = pageNo
+    this.params.taskStatus = this.taskStatus
+    let tasks: TaskInfo[]
+    let isLastPage: boolean
+    try {
+      const page = await this._repository.fetchTaskInfoList({ ...this.params })
+      tasks = page.list ?? []
+      isLastPage = page.isLastPage ?? false
+      for (const task of tasks) this._wayBillStatusManager.decorate(task)
+    } catch (error) {
+      if (generation === this._generation && this.params.pageNo === pageNo)
+        this.params.pageNo = previousPageNo
+      throw error
+    }
+    if (generation !== this._generation) return
+    this.isLastPage = isLastPage
+    if (isRefresh) {
+      void this._taskListController.syncTaskCount().catch(() => undefined)
+      this.taskList = []
+    }
+    this.taskList.push(...tasks)
+    this.update()
+  }
+
+  /** The buttons the task's card shows. */
+  actionsOf(task: TaskInfo): WayBillActions {
+    return this._wayBillStatusManager.actionsOf(task.wayBillInfo)
+  }
+
+  /** "确认接单": asks, accepts, reloads this tab and tells 服务中 to reload. */
+  async confirmTask(
+    taskId: string | undefined,
+    isHall: boolean,
+    { onComplete }: { onComplete?: () => unknown } = {},
+  ): Promise<void> {
+    const message = isHall
+      ? '确认是否接单，接单后不可取消，如果要取消请联系货主'
+      : '确认是否接单，接单后不可取消，如果要取消请联系车队管理员'
+    await showConfirmTaskDialog(
+      new ConfirmTaskDialog(message, '确认接单', () =>
+        showLoading(
+          async () => {
+            if (!(await this._repository.confirmTask({ taskId: taskId ?? '' }))) return
+            try {
+              await this.fetchTaskList()
+            } finally {
+              // The task has moved even when this tab could not reload.
+              this._fireInService()
+            }
+          },
+          () => onComplete?.(),
+        ),
+      ),
+    )
+  }
+
+  /** Asks, then opens the waybill's contract-signing page; 服务中 reloads once the page is closed. */
+  async signContract(wayBillInfoId: string | undefined): Promise<void> {
+    await showConfirmTaskDialog(
+      new ConfirmTaskDialog(
+        '当前运单需要签署电子运输合同，签署电子合同成功后才能确认装货',
+        '确认签署',
+        async () => {
+          let url: string | undefined
+          await showLoading(async () => {
+            url = await this._repository.fetchSignUrl(wayBillInfoId ?? '')
+          })
+          if (url === undefined) return
+          // The overlay sits above every page, so it closes before the signing page opens on top.
+          await openWeb(url, '签署合同')
+          this._fireInService()
+        },
+      ),
+    )
+  }
+
+  /** "确认装货": location permission, then the pick-up screen or, without a contract, the signing. */
+  pickCargo(task: TaskInfo): Promise<void> {
+    return this._withLocation(async () => {
+      const wayBill = task.wayBillInfo
+      if (!wayBill) return
+      if (wayBill.isDriverHaveSign === true) await openRoute(Routes.pickCargo, wayBill)
+      else await this.signContract(wayBill.wayBillInfoId)
+    })
+  }
+
+  /** "确认签收": location permission, then the sign-off screen. */
+  signCargo(task: TaskInfo): Promise<void> {
+    return this._withLocation(() => openRoute(Routes.signCargo, task.wayBillInfo?.wayBillInfoId ?? ''))
+  }
+
+  /** "确认接单" on a card. */
+  acceptTask(task: TaskInfo): Promise<void> {
+    return this.confirmTask(task.id, task.wayBillInfo?.isHall ?? false)
+  }
+
+  openDetail(task: TaskInfo): Promise<void> {
+    return openRoute(Routes.wayBillDetail, task)
+  }
+
+  openEvaluate(task: TaskInfo): Promise<void> {
+    return openRoute(Routes.evaluate, task.wayBillInfo)
+  }
+
+  openFeedback(task: TaskInfo): Promise<void> {
+    return openRoute(Routes.wayBillFeedback, task.wayBillInfo)
+  }
+
+  private _withLocation(onGranted: () => Promise<void>): Promise<void> {
+    return PermissionUtil.check(
+      ['location'],
+      () => showToast('申请定位权限失败'),
+      () => PermissionUtil.openAppSettings(),
+      onGranted,
+    )
+  }
+
+  private _fireInService(): void {
+    eventBus.fire(new TaskRefreshEvent([this._taskStatusManager.inService ?? '']))
+  }
+}
