@@ -127,14 +127,10 @@ describe('MyRefreshView', () => {
   it('shows "暂无信息" once the first refresh has answered with an empty list', async () => {
     let resolve: () => void = () => {}
     wrapper = mount(
-      defineComponent({
-        setup: () => () =>
-          h(MyRefreshView, {
-            firstRefresh: true,
-            empty: true,
-            onRefresh: () => new Promise<void>((r) => (resolve = r)),
-          }),
-      }),
+      host(
+        { firstRefresh: true, empty: true, onRefresh: () => new Promise<void>((r) => (resolve = r)) },
+        () => [],
+      ),
       { global: { plugins }, attachTo: document.body },
     )
     await nextTick()
