@@ -81,12 +81,41 @@ export interface DictionaryTable {
   updated_at: number
 }
 
+/** An image group id handed out or first used; the driver who did so may use the group. */
+export interface ImageGroupTable {
+  id: string
+  created_by: string
+  created_at: number
+  /** touched by every change to the group's images, which also serialises those changes */
+  updated_at: number
+}
+
+export interface ImageTable {
+  /** random, also the stored file's name, so file URLs cannot be guessed */
+  id: string
+  group_id: string
+  key: string | null
+  bucket: string | null
+  path: string | null
+  file_name: string | null
+  content_type: string
+  /** "jpg", "png", "webp" or "heic", from the file's content */
+  extension: string
+  byte_size: number
+  /** position in the group's order */
+  sort: number
+  uploaded_by: string
+  created_at: number
+}
+
 export interface Database {
   drivers: DriverTable
   sessions: SessionTable
   sms_codes: SmsCodeTable
   cars: CarTable
   dictionaries: DictionaryTable
+  image_groups: ImageGroupTable
+  images: ImageTable
 }
 
 export type DriverRow = Selectable<DriverTable>
@@ -106,3 +135,9 @@ export type CarUpdate = Updateable<CarTable>
 export type DictionaryRow = Selectable<DictionaryTable>
 export type NewDictionary = Insertable<DictionaryTable>
 export type DictionaryUpdate = Updateable<DictionaryTable>
+
+export type ImageGroupRow = Selectable<ImageGroupTable>
+export type NewImageGroup = Insertable<ImageGroupTable>
+
+export type ImageRow = Selectable<ImageTable>
+export type NewImage = Insertable<ImageTable>
