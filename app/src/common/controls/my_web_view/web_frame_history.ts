@@ -3,7 +3,10 @@ import { isAlipayUrl } from './alipay_link'
 /** The parts of the Navigation API used here (Chromium, so the Android web view and the test browser). */
 interface FrameNavigation {
   readonly canGoBack: boolean
+  readonly currentEntry: { readonly index: number } | null
+  entries(): { readonly key: string }[]
   back(): unknown
+  traverseTo(key: string): { finished: Promise<unknown> }
   addEventListener(type: 'navigate', listener: (event: FrameNavigateEvent) => void): void
 }
 interface FrameNavigateEvent {
@@ -57,6 +60,35 @@ export class WebFrameHistory {
       win.history.back()
     }
     return true
+  }
+
+  /**
+   * Walks the frame back to its first page before the page is closed. In a browser the frame's steps
+   * are part of the window's history; left behind, each would swallow one press of the browser's
+   * back button after the page has gone.
+   */
+  async rewind(timeoutMs = 1000): Promise<void> {
+    const win = this._sameOriginWindow()
+    if (!win) return
+    const navigation = navigationOf(win)
+    let done: Promise<unknown> | undefined
+    if (navigation) {
+      const first = navigation.entries()[0]
+      if (first && (navigation.currentEntry?.index ?? 0) > 0) done = navigation.traverseTo(first.key).finished
+    } else if (this._depth > 0) {
+      const steps = this._depth
+      this._depth = 0
+      done = new Promise<void>((resolve) => {
+        this._frame.addEventListener('load', () => resolve(), { once: true })
+        win.addEventListener('hashchange', () => resolve(), { once: true })
+        win.history.go(-steps)
+      })
+    }
+    if (!done) return
+    await Promise.race([
+      done.catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, timeoutMs)),
+    ])
   }
 
   private _moved(): void {
