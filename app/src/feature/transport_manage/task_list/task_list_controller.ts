@@ -50,7 +50,8 @@ export class TaskListController extends DictionaryController {
   readonly initState = shallowRef<LoadState<void>>(LoadState.waiting())
 
   private readonly _globalController: GlobalController
-  private readonly _traceController: TraceController
+  /** The track service's controller, which the main route registers before the task list shows. */
+  protected readonly traceController: TraceController
   private _removeGlobalListener?: () => void
 
   /** Runs whenever the global controller redraws. */
@@ -66,8 +67,7 @@ export class TaskListController extends DictionaryController {
     super(dictionaryRepository)
     this.repository = repository
     this._globalController = find(GlobalController)
-    // Registered by the main route before the task list can show.
-    this._traceController = find(TraceController)
+    this.traceController = find(TraceController)
   }
 
   override onInit(): void {
@@ -102,10 +102,8 @@ export class TaskListController extends DictionaryController {
     this.initState.value = await LoadState.of(() => this.init())
   }
 
-  /** The hook for the track service; tracking is not started from the task list. */
-  initTrack(): void {
-    void this._traceController
-  }
+  /** The hook for the track service; the task list does not start tracking itself. */
+  initTrack(): void {}
 
   /** Fetches the counts and redraws the tab bar; on failure the titles stay as they were. */
   async syncTaskCount(): Promise<void> {
