@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core'
-import { AppLauncher } from '@capacitor/app-launcher'
+import { canOpenUrl, openUrl } from '@/platform/url_launcher'
 import { showToast } from '../toast'
 
 export function isAlipayUrl(url: string): boolean {
@@ -10,15 +9,7 @@ export function isAlipayUrl(url: string): boolean {
 export async function openAlipayUrl(url: string): Promise<void> {
   let opened = false
   try {
-    // A browser cannot tell whether an app handles the scheme (its launcher always says yes),
-    // so outside the phone shells the app is taken to be missing.
-    if (Capacitor.isNativePlatform()) {
-      const { value } = await AppLauncher.canOpenUrl({ url })
-      if (value) {
-        await AppLauncher.openUrl({ url })
-        opened = true
-      }
-    }
+    if (await canOpenUrl(url)) opened = await openUrl(url)
   } catch {
     opened = false
   }
