@@ -1,0 +1,93 @@
+import type { SendProgress } from '@/http/http_manager'
+import { Controller } from '@/platform/nav'
+import { ImageItem } from './image_item'
+import { ImageStatus } from './image_status'
+import { buildUploadForm } from './image_form'
+import type { OssInfoParam } from './oss_info_param'
+import { OssRepository } from './oss_repository'
+
+/**
+ * Serves a grid of any number of images under one `key`, up to the template's `maxNum`, followed by
+ * an add tile. The add tile is the one item in `init`; every other tile is loading, stored or failed.
+ */
+export class MultiImageController extends Controller {
+  /** The group's images in the service's order, then the add tile (if any). */
+  imageItems: ImageItem[] = []
+
+  private readonly _repository = OssRepository.instance
+
+  constructor(
+    /** The grid's template: group, key, bucket, path, caption, `maxNum`, `cameraOnly`. */
+    readonly imageItem: ImageItem,
+    /** A read-only grid has no add tile and no delete buttons. */
+    public readOnly = false,
+  ) {
+    super()
+  }
+
+  async fetchImageItems(param: OssInfoParam): Promise<void> {
+    const list = await this._repository.fetchImageItems(param)
+    for (const item of list) {
+      item.status = ImageStatus.complete
+      item.fileName = this.imageItem.fileName
+      item.isMulti = true
+    }
+    // Also when the group already holds `maxNum` images or more.
+    if (!this.readOnly) list.push(this._addTile(this.imageItem.cameraOnly))
+    this.imageItems = list
+    this.update()
+  }
+
+  /**
+   * How many more pictures may be picked now: the free places, counting the add tile as one of the
+   * items. Never below 0, also for a group that already holds more than `maxNum`.
+   */
+  get optionalNum(): number {
+    const maxNum = this.imageItem.maxNum ?? 0
+    if (maxNum === 0) return 0
+    return Math.max(0, maxNum - this.imageItems.length + 1)
+  }
+
+  /** One uploading tile per picked path, before the add tile; a full grid loses its add tile. */
+  addImageItems(paths: readonly string[]): void {
+    const template = this.imageItem
+    const tiles = paths.map(
+      (localPath) =>
+        new ImageItem({
+          groupId: template.groupId,
+          key: template.key,
+          bucket: template.bucket,
+          path: template.path,
+          status: ImageStatus.loading,
+          localPath,
+        }),
+    )
+    const items = [...this.imageItems]
+    items.splice(Math.max(0, items.length - 1), 0, ...tiles)
+    this.imageItems =
+      items.length - 1 >= (template.maxNum ?? 0) ? items.filter((i) => i.status !== ImageStatus.init) : items
+    this.update()
+  }
+
+  /** Uploads one tile's file as a new image of the group. */
+  async uploadImage(item: ImageItem, onSendProgress?: SendProgress): Promise<ImageItem> {
+    return this._repository.uploadImage(await buildUploadForm(item), onSendProgress)
+  }
+
+  /**
+   * Deletes a tile: on the service when it has an `id` (a failure changes nothing), then from the
+   * grid, bringing the add tile back when it had gone.
+   */
+  async removeImage(item: ImageItem): Promise<void> {
+    if (item.id) await this._repository.removeImage(item.id)
+    const items = this.imageItems.filter((i) => i !== item)
+    // This add tile opens the image selector, whatever the template says.
+    if (!items.some((i) => i.status === ImageStatus.init)) items.push(this._addTile(false))
+    this.imageItems = items
+    this.update()
+  }
+
+  private _addTile(cameraOnly: boolean): ImageItem {
+    return new ImageItem({ fileName: this.imageItem.fileName, status: ImageStatus.init, cameraOnly })
+  }
+}
