@@ -183,3 +183,32 @@ describe('Controller.update', () => {
 function flush(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
+
+describe('overlays and pages', () => {
+  it('leaves an overlay of a page below alone until that page is on top again', async () => {
+    await Nav.offAllNamed('/main')
+    const closed: string[] = []
+    Nav.pushOverlay({ close: () => closed.push('drawer') })
+    void Nav.toNamed('/detail')
+    await flush()
+    await Nav.handleBack()
+    expect(closed).toEqual([])
+    expect(Nav.currentRoute).toBe('/main')
+    await Nav.handleBack()
+    expect(closed).toEqual(['drawer'])
+  })
+
+  it('forgets the overlays of a page that is removed', async () => {
+    await Nav.offAllNamed('/main')
+    void Nav.toNamed('/detail')
+    await flush()
+    const closed: string[] = []
+    Nav.pushOverlay({ close: () => closed.push('sheet') })
+    Nav.back()
+    let exits = 0
+    Nav.configure([{ name: '/main', page }], { exitApp: () => exits++ })
+    await Nav.handleBack()
+    expect(closed).toEqual([])
+    expect(exits).toBe(1)
+  })
+})

@@ -24,6 +24,8 @@ export interface PageEntry {
 /** Something drawn above the pages (dialog, sheet, drawer) that a back press closes first. */
 export interface OverlayEntry {
   close: () => void
+  /** The page it was opened on; by default the top page at that moment. */
+  owner?: number
   /** When false the back press is swallowed while the overlay shows (the busy overlay). */
   closableByBack?: boolean
 }
@@ -76,6 +78,7 @@ function route(name: string): RouteDef {
 
 function drop(entry: PageEntry, result: unknown): void {
   interceptors.delete(entry.id)
+  for (let i = overlays.length - 1; i >= 0; i--) if (overlays[i]!.owner === entry.id) overlays.splice(i, 1)
   releaseOwner(entry.id)
   entry.finish(result)
 }
@@ -157,6 +160,7 @@ export const Nav = {
 
   /** Registers something drawn above the pages; returns its removal. */
   pushOverlay(overlay: OverlayEntry): () => void {
+    overlay = { ...overlay, owner: overlay.owner ?? topEntry()?.id }
     overlays.push(overlay)
     return () => {
       const i = overlays.indexOf(overlay)
@@ -178,15 +182,16 @@ export const Nav = {
 
   /** The system back press: top overlay first, then the page's own handling, then one page back. */
   async handleBack(): Promise<void> {
-    const overlay = overlays[overlays.length - 1]
+    const top = topEntry()
+    // An overlay left open on a page below (the drawer under a page opened from it) waits its turn.
+    const overlay = topOverlayOf(top)
     if (overlay) {
       if (overlay.closableByBack !== false) {
-        overlays.pop()
+        overlays.splice(overlays.indexOf(overlay), 1)
         overlay.close()
       }
       return
     }
-    const top = topEntry()
     if (!top) return
     const own = interceptors.get(top.id) ?? []
     for (const interceptor of [...own].reverse()) {
@@ -202,6 +207,14 @@ export const Nav = {
     while (stack.length) drop(stack.pop()!, undefined)
     overlays.length = 0
   },
+}
+
+function topOverlayOf(page: PageEntry | undefined): OverlayEntry | undefined {
+  for (let i = overlays.length - 1; i >= 0; i--) {
+    const overlay = overlays[i]!
+    if (overlay.owner === undefined || overlay.owner === page?.id) return overlay
+  }
+  return undefined
 }
 
 function closeAllOverlays(): void {
