@@ -1,0 +1,143 @@
+import type { Locator, Page, Request, Response } from '@playwright/test'
+import { expect } from './fixtures'
+import type { DriverAccount } from './admin'
+
+/** The page on top of the app's stack; the pages below stay mounted, so their texts are still in the DOM. */
+export function topPage(page: Page): Locator {
+  return page.locator('.nav-page[data-top="true"]')
+}
+
+export async function expectTopRoute(page: Page, route: string): Promise<void> {
+  await expect(topPage(page)).toHaveAttribute('data-route', route)
+}
+
+/** The route is on top and nothing is below it: a back press cannot return anywhere. */
+export async function expectOnlyPage(page: Page, route: string): Promise<void> {
+  await expectTopRoute(page, route)
+  await expect(page.locator('.nav-page')).toHaveCount(1)
+}
+
+/** The app shows one toast at a time; a new text replaces the one still showing. */
+export function toast(page: Page): Locator {
+  return page.locator('.van-toast')
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(toast(page)).toHaveText(text)
+  await expect(toast(page)).toBeVisible()
+}
+
+declare global {
+  interface Window {
+    __routesShown?: string[]
+  }
+}
+
+/**
+ * Records, from the very first render of every load, which pages the app put on screen in which order
+ * (the in-app web page counts as "web"). Must be called before the page is opened.
+ */
+export async function recordRoutes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = []
+    window.__routesShown = shown
+    const note = (el: Element) => {
+      if (el.matches('.nav-page')) shown.push((el as HTMLElement).dataset.route ?? '')
+      for (const inner of el.querySelectorAll('.nav-page'))
+        shown.push((inner as HTMLElement).dataset.route ?? '')
+    }
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) if (node instanceof Element) note(node)
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+export function routesShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__routesShown ?? [])
+}
+
+/** True for the app's calls to the backend (XHR); page loads, scripts and agreement pages are not. */
+export function isBackendCall(request: Request): boolean {
+  return request.resourceType() === 'xhr' || request.resourceType() === 'fetch'
+}
+
+/** Every backend call the page makes from now on, in the order they were sent. */
+export function trackBackendCalls(page: Page): Request[] {
+  const calls: Request[] = []
+  page.on('request', (request) => {
+    if (isBackendCall(request)) calls.push(request)
+  })
+  return calls
+}
+
+export function callsTo(calls: Request[], path: string): Request[] {
+  return calls.filter((r) => new URL(r.url()).pathname.endsWith(path))
+}
+
+/** The backend's envelope of a response. */
+export async function envelope(response: Response | null): Promise<{ status: number; msg?: string }> {
+  if (!response) throw new Error('the call got no response')
+  return (await response.json()) as { status: number; msg?: string }
+}
+
+export const agreementDialog = (page: Page): Locator =>
+  topPage(page).getByRole('dialog', { name: '用户协议和隐私条款' })
+
+/**
+ * A fresh start: accepts the agreement in its dialog. Without a session the backend then refuses the
+ * main page's calls and the app lands on the login page, where this returns.
+ */
+export async function acceptAgreement(page: Page): Promise<void> {
+  await page.goto('/')
+  await agreementDialog(page).getByRole('button', { name: '同意', exact: true }).click()
+  await expectOnlyPage(page, '/login')
+}
+
+/** Signs in on the login page with phone and password, and waits for the main page. */
+export async function signInWithPassword(page: Page, driver: DriverAccount): Promise<void> {
+  const top = topPage(page)
+  await expectTopRoute(page, '/login')
+  await top.getByPlaceholder('请输入11位手机号码').fill(driver.phone)
+  await top.getByRole('button', { name: '密码登录' }).click()
+  await top.getByPlaceholder('请输入密码').fill(driver.password)
+  await top.getByRole('checkbox', { name: '已阅读并同意' }).click()
+  await top.getByRole('button', { name: '登录', exact: true }).click()
+  await expectOnlyPage(page, '/main')
+}
+
+/** A fresh start up to the main page, signed in as the driver. */
+export async function startSignedIn(page: Page, driver: DriverAccount): Promise<void> {
+  await acceptAgreement(page)
+  await signInWithPassword(page, driver)
+}
+
+/** The person drawer of the main page, opened from the person icon of the app bar. */
+export async function openDrawer(page: Page): Promise<Locator> {
+  await expectTopRoute(page, '/main')
+  const top = topPage(page)
+  await top.locator('.van-nav-bar', { hasText: '运单任务' }).locator('[aria-label="个人中心"]').click()
+  const drawer = top.locator('.van-popup--left')
+  await expect(drawer).toBeVisible()
+  return drawer
+}
+
+/** A row of the drawer or of a settings list, by its title. */
+export function row(scope: Locator, title: string): Locator {
+  return scope.locator('.van-cell', { has: scope.page().getByText(title, { exact: true }) })
+}
+
+export async function openSettings(page: Page): Promise<void> {
+  const drawer = await openDrawer(page)
+  await row(drawer, '设置').click()
+  await expectTopRoute(page, '/other/setting')
+}
+
+/** The in-app web page on top, once the backend's agreement page has rendered its heading. */
+export async function expectWebPage(page: Page, title: string, heading: RegExp): Promise<void> {
+  await expectTopRoute(page, 'web')
+  const top = topPage(page)
+  await expect(top.getByRole('heading', { name: title, exact: true })).toBeVisible()
+  await expect(top.frameLocator('iframe').locator('h1')).toHaveText(heading)
+}
