@@ -29,8 +29,8 @@ export function nextUploadStamp(now: number = Date.now()): string {
   return String(lastStamp)
 }
 
-// Text fields first, in the form's order, then the file part.
-function toFormData(form: OssForm): FormData {
+/** The multipart body of a form: text fields first, in the form's order, then the file part. */
+export function toFormData(form: OssForm): FormData {
   const data = new FormData()
   for (const [name, value] of Object.entries(form)) {
     if (name === IMAGES_FIELD || value == null) continue
