@@ -1,5 +1,5 @@
 import type { Locator, Page, Request, Response } from '@playwright/test'
-import { expect } from './fixtures'
+import { expect, isBackendCall } from './journey'
 import type { DriverAccount } from './admin'
 
 /** The page on top of the app's stack; the pages below stay mounted, so their texts are still in the DOM. */
@@ -20,47 +20,6 @@ export async function expectOnlyPage(page: Page, route: string): Promise<void> {
 /** The app shows one toast at a time; a new text replaces the one still showing. */
 export function toast(page: Page): Locator {
   return page.locator('.van-toast')
-}
-
-export async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(toast(page)).toHaveText(text)
-  await expect(toast(page)).toBeVisible()
-}
-
-declare global {
-  interface Window {
-    __routesShown?: string[]
-  }
-}
-
-/**
- * Records, from the very first render of every load, which pages the app put on screen in which order
- * (the in-app web page counts as "web"). Must be called before the page is opened.
- */
-export async function recordRoutes(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: string[] = []
-    window.__routesShown = shown
-    const note = (el: Element) => {
-      if (el.matches('.nav-page')) shown.push((el as HTMLElement).dataset.route ?? '')
-      for (const inner of el.querySelectorAll('.nav-page'))
-        shown.push((inner as HTMLElement).dataset.route ?? '')
-    }
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) if (node instanceof Element) note(node)
-      }
-    }).observe(document, { childList: true, subtree: true })
-  })
-}
-
-export function routesShown(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.__routesShown ?? [])
-}
-
-/** True for the app's calls to the backend (XHR); page loads, scripts and agreement pages are not. */
-export function isBackendCall(request: Request): boolean {
-  return request.resourceType() === 'xhr' || request.resourceType() === 'fetch'
 }
 
 /** Every backend call the page makes from now on, in the order they were sent. */

@@ -1,18 +1,6 @@
-import { expect, test } from '../support/fixtures'
+import { expect, routesShown, test } from '../support/journey'
 import { shot } from '../support/shot'
-import {
-  agreementDialog,
-  expectOnlyPage,
-  expectTopRoute,
-  expectWebPage,
-  recordRoutes,
-  routesShown,
-  topPage,
-} from '../support/app'
-
-test.beforeEach(async ({ page }) => {
-  await recordRoutes(page)
-})
+import { agreementDialog, expectOnlyPage, expectTopRoute, expectWebPage, topPage } from '../support/app'
 
 test('the agreement dialog appears half a second after a fresh start', async ({ page }) => {
   await page.goto('/')

@@ -1,16 +1,13 @@
 import { randomPhone } from '../support/admin'
-import { expect, test } from '../support/fixtures'
+import { expect, expectToast, routesShown, test } from '../support/journey'
 import { shot } from '../support/shot'
 import {
   acceptAgreement,
   callsTo,
   envelope,
   expectOnlyPage,
-  expectToast,
   expectWebPage,
   openDrawer,
-  recordRoutes,
-  routesShown,
   topPage,
   trackBackendCalls,
 } from '../support/app'
@@ -115,8 +112,6 @@ test('a signed-in driver stays signed in across a restart', async ({ page, newDr
   await top.getByRole('checkbox', { name: '已阅读并同意' }).click()
   await top.getByRole('button', { name: '登录', exact: true }).click()
   await expectOnlyPage(page, '/main')
-
-  await recordRoutes(page)
   const calls = trackBackendCalls(page)
   await page.reload()
   const drawer = await openDrawer(page)

@@ -1,6 +1,6 @@
 import type { AdminApi, DriverAccount } from '../support/admin'
 import { DRIVER_PASSWORD, randomPhone } from '../support/admin'
-import { expect, test } from '../support/fixtures'
+import { expect, test } from '../support/journey'
 import { shot } from '../support/shot'
 import { expectTopRoute, openDrawer, row, startSignedIn } from '../support/app'
 

@@ -1,14 +1,11 @@
 import type { Locator, Page } from '@playwright/test'
 import { DRIVER_PASSWORD } from '../support/admin'
-import { expect, test } from '../support/fixtures'
+import { expect, expectToast, routesShown, test } from '../support/journey'
 import {
   agreementDialog,
   envelope,
   expectOnlyPage,
-  expectToast,
   openDrawer,
-  recordRoutes,
-  routesShown,
   row,
   startSignedIn,
   topPage,
@@ -23,7 +20,6 @@ const isSessionCall = (url: string) => new URL(url).pathname.startsWith('/freigh
 test('the main page without a session is refused by the backend and leaves only the login page', async ({
   page,
 }) => {
-  await recordRoutes(page)
   const calls = trackBackendCalls(page)
   await page.goto('/')
   await agreementDialog(page).getByRole('button', { name: '同意', exact: true }).click()

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, test } from '../support/fixtures'
+import { expect, expectToast, routesShown, test } from '../support/journey'
 import { REPO_DIR } from '../support/editions'
 import { shot } from '../support/shot'
 import {
@@ -9,12 +9,9 @@ import {
   callsTo,
   envelope,
   expectOnlyPage,
-  expectToast,
   expectTopRoute,
   expectWebPage,
   openSettings,
-  recordRoutes,
-  routesShown,
   row,
   startSignedIn,
   topPage,
@@ -193,7 +190,6 @@ test('logging out: cancel keeps the session, confirm ends it and leaves only the
   await expectOnlyPage(page, '/login')
 
   // The agreement stays accepted: the next start opens the main page, which the backend turns away.
-  await recordRoutes(page)
   await page.reload()
   await expectOnlyPage(page, '/login')
   expect(await routesShown(page)).toEqual(['/main', '/login'])
