@@ -1,0 +1,101 @@
+import type { DbOrTx } from '../db/database.js'
+import type { NewTask, TaskRow, TaskUpdate } from '../db/schema.js'
+import { TASK_STATUS } from '../dictionaries/codes.js'
+
+export async function insertTask(db: DbOrTx, task: NewTask): Promise<void> {
+  await db.insertInto('tasks').values(task).execute()
+}
+
+export function findTask(db: DbOrTx, id: string): Promise<TaskRow | undefined> {
+  return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findTaskOfDriver(db: DbOrTx, id: string, driverId: string): Promise<TaskRow | undefined> {
+  return db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('id', '=', id)
+    .where('driver_id', '=', driverId)
+    .executeTakeFirst()
+}
+
+/** One page of a driver's tasks, newest first; walks the (driver, status, created) index. */
+export function taskPageQuery(
+  db: DbOrTx,
+  driverId: string,
+  taskStatus: number | undefined,
+  limit: number,
+  offset: number,
+) {
+  let query = db.selectFrom('tasks').selectAll().where('driver_id', '=', driverId)
+  if (taskStatus !== undefined) query = query.where('task_status', '=', taskStatus)
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
+}
+
+export function listTaskPage(
+  db: DbOrTx,
+  driverId: string,
+  taskStatus: number | undefined,
+  limit: number,
+  offset: number,
+): Promise<TaskRow[]> {
+  return taskPageQuery(db, driverId, taskStatus, limit, offset).execute()
+}
+
+/** The number of a driver's tasks in one status (or all); answered from the index alone. */
+export function taskCountQuery(db: DbOrTx, driverId: string, taskStatus: number | undefined) {
+  let query = db
+    .selectFrom('tasks')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('driver_id', '=', driverId)
+  if (taskStatus !== undefined) query = query.where('task_status', '=', taskStatus)
+  return query
+}
+
+export async function countTasks(
+  db: DbOrTx,
+  driverId: string,
+  taskStatus: number | undefined,
+): Promise<number> {
+  const row = await taskCountQuery(db, driverId, taskStatus).executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+export function taskCountsByStatusQuery(db: DbOrTx, driverId: string) {
+  return db
+    .selectFrom('tasks')
+    .select(['task_status', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('driver_id', '=', driverId)
+    .groupBy('task_status')
+}
+
+/** Task status → number of the driver's tasks in it. */
+export async function countTasksByStatus(db: DbOrTx, driverId: string): Promise<Map<number, number>> {
+  const rows = await taskCountsByStatusQuery(db, driverId).execute()
+  return new Map(rows.map((row) => [row.task_status, Number(row.count)]))
+}
+
+/**
+ * Takes a waiting task into service for its driver. One conditional update, so of two concurrent
+ * acceptances only one finds the task still waiting.
+ */
+export async function claimWaitingTask(
+  db: DbOrTx,
+  id: string,
+  driverId: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set({ task_status: TASK_STATUS.inService, receiving_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('driver_id', '=', driverId)
+    .where('task_status', '=', TASK_STATUS.waitOrder)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function updateTask(db: DbOrTx, id: string, update: TaskUpdate): Promise<boolean> {
+  const result = await db.updateTable('tasks').set(update).where('id', '=', id).executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}

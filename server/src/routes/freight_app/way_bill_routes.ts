@@ -1,0 +1,60 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { done, ok } from '../../http/envelope.js'
+import { sessionOf } from '../../plugins/app/session.js'
+import { emptyEnvelopeResponse, envelopeResponse } from '../../schemas/common.js'
+import { TaskIdQuery, WayBillInfoList } from '../../schemas/task.js'
+import {
+  CargoDetailInfo,
+  EvaluateParam,
+  ReceiptInfo,
+  WayBillAddress,
+  WayBillFeedbackParam,
+  WayBillIdQuery,
+} from '../../schemas/way_bill.js'
+
+export const wayBillRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { tasks, waybills } = app.services
+
+  app.get(
+    '/wayBillInfo/list',
+    { schema: { querystring: TaskIdQuery, response: envelopeResponse(WayBillInfoList) } },
+    async (request) => ok(await tasks.waybillsOf(sessionOf(request).driverId, request.query.taskId)),
+  )
+
+  app.get(
+    '/wayBillInfo/address',
+    { schema: { querystring: WayBillIdQuery, response: envelopeResponse(WayBillAddress) } },
+    async (request) => ok(await waybills.address(sessionOf(request).driverId, request.query.wayBillId)),
+  )
+
+  app.get(
+    '/wayBillInfo/cargoDetailList',
+    { schema: { querystring: WayBillIdQuery, response: envelopeResponse(CargoDetailInfo) } },
+    async (request) => ok(await waybills.cargoDetail(sessionOf(request).driverId, request.query.wayBillId)),
+  )
+
+  // Answers null data until the waybill is signed off.
+  app.get(
+    '/wayBillInfo/signInfo',
+    { schema: { querystring: WayBillIdQuery, response: envelopeResponse(ReceiptInfo) } },
+    async (request) => ok(await waybills.receipt(sessionOf(request).driverId, request.query.wayBillId)),
+  )
+
+  app.post(
+    '/wayBillInfo/abnormal',
+    { schema: { body: WayBillFeedbackParam, response: emptyEnvelopeResponse } },
+    async (request) => {
+      await waybills.reportAbnormal(sessionOf(request).driverId, request.body)
+      return done('异常提交成功')
+    },
+  )
+
+  app.post(
+    '/star/evaluate',
+    { schema: { body: EvaluateParam, response: emptyEnvelopeResponse } },
+    async (request) => {
+      await waybills.evaluate(sessionOf(request).driverId, request.body)
+      return done('评价成功')
+    },
+  )
+}

@@ -1,0 +1,100 @@
+import { Type, type Static } from 'typebox'
+import { Nullable } from './common.js'
+
+const text = Nullable(Type.String())
+const int = Nullable(Type.Integer())
+const num = Nullable(Type.Number())
+
+export const WayBillId = Type.String({ minLength: 1, maxLength: 64 })
+
+export const WayBillIdQuery = Type.Object({ wayBillId: WayBillId })
+
+/** The full loading and unloading address of a waybill. */
+export const WayBillAddress = Type.Object({
+  shipperStoreName: text,
+  shipper: text,
+  shipperPhone: text,
+  shipperProvinceId: text,
+  shipperProvinceName: text,
+  shipperCityId: text,
+  shipperCityName: text,
+  shipperAreaId: text,
+  shipperAreaName: text,
+  shipperAddress: text,
+  consigneeStoreName: text,
+  consignee: text,
+  consigneePhone: text,
+  consigneeProvinceId: text,
+  consigneeProvinceName: text,
+  consigneeCityId: text,
+  consigneeCityName: text,
+  consigneeAreaId: text,
+  consigneeAreaName: text,
+  consigneeAddress: text,
+  clearCustomer: int,
+  shipperLocation: text,
+  consigneeLocation: text,
+})
+export type WayBillAddress = Static<typeof WayBillAddress>
+
+/** One cargo line of a waybill. */
+export const CargoInfo = Type.Object({
+  wayBillInfoId: text,
+  id: text,
+  cargoType: text,
+  cargoTypeName: text,
+  name: text,
+  cargoAmount: int,
+  realityCargoAmount: int,
+  weight: num,
+  volume: num,
+  del: int,
+  pickRemark: text,
+  remark: text,
+  createDatetime: text,
+  updateDatetime: text,
+})
+export type CargoInfo = Static<typeof CargoInfo>
+
+export const CargoDetailInfo = Type.Object({
+  cargoDetailGroupId: text,
+  cargoDetailType: int,
+  pickRemark: text,
+  pickGroupId: text,
+  cargoDetailList: Type.Array(CargoInfo),
+})
+export type CargoDetailInfo = Static<typeof CargoDetailInfo>
+
+/** The delivery receipt of a waybill; `code` is never answered. */
+export const ReceiptInfo = Type.Object({
+  id: text,
+  signGroupId: text,
+  signRemark: text,
+  signSituation: text,
+  signAddress: text,
+  signlocation: text,
+  code: text,
+  signDatetime: text,
+})
+export type ReceiptInfo = Static<typeof ReceiptInfo>
+
+/** Body of "/star/evaluate". */
+export const EvaluateParam = Type.Object({
+  content: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+  wayBillId: WayBillId,
+  sourceId: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
+  score: Type.Number({ minimum: 1, maximum: 5 }),
+})
+export type EvaluateParam = Static<typeof EvaluateParam>
+
+/** Body of "/wayBillInfo/abnormal". */
+export const WayBillFeedbackParam = Type.Object({
+  abnormalContent: Type.String({ minLength: 1, maxLength: 500 }),
+  abnormalStage: Type.String({ minLength: 1, maxLength: 32 }),
+  abnormalType: Type.String({ minLength: 1, maxLength: 32 }),
+  idList: Type.Array(WayBillId, { minItems: 1, maxItems: 20 }),
+})
+export type WayBillFeedbackParam = Static<typeof WayBillFeedbackParam>
+
+/** Query of "/wayBillInfo/driverSignWaybill". */
+export const SignWaybillQuery = Type.Object({ id: WayBillId })

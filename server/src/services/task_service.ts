@@ -1,0 +1,364 @@
+import type { Db, DbOrTx } from '../db/database.js'
+import { isUniqueViolation } from '../db/database.js'
+import type { NewCargoLine, NewWaybill, NewWaybillAddress, TaskRow } from '../db/schema.js'
+import {
+  TASK_STATUS,
+  WAY_BILL_STATUS,
+  WAY_BILL_STATUS_BY_NAME,
+  type TaskStatus,
+  type WayBillStatusName,
+} from '../dictionaries/codes.js'
+import { Refusal, REFUSED } from '../errors/refusal.js'
+import type { Clock } from '../lib/clock.js'
+import { newId, randomDigits } from '../lib/crypto.js'
+import { formatCompactDate, parseDateTime } from '../lib/time.js'
+import {
+  claimWaitingTask,
+  countTasks,
+  countTasksByStatus,
+  findTask,
+  findTaskOfDriver,
+  insertTask,
+  listTaskPage,
+  updateTask,
+} from '../repositories/task_repository.js'
+import {
+  findWaybill,
+  insertCargoLines,
+  insertWaybill,
+  insertWaybillAddress,
+  listWaybillStatusesOfTask,
+  listWaybillsOfTasks,
+  moveWaybillsOfTask,
+  setWaybillStatus,
+  type WaybillListRow,
+} from '../repositories/waybill_repository.js'
+import type { CreatedTask, CreateTaskBody, PartyBody, WaybillBody } from '../schemas/admin.js'
+import type { TaskCount, TaskPage, TaskPageQuery, WayBillInfo } from '../schemas/task.js'
+import type { DriverService } from './driver_service.js'
+import { roundTotal, toTaskInfo, toWayBillInfo, yuanToFen } from './transport_records.js'
+import { WaybillNotFoundError } from './waybill_service.js'
+
+export class TaskNotFoundError extends Refusal {
+  constructor() {
+    super('任务不存在', REFUSED, 404)
+  }
+}
+
+export class TaskNotWaitingError extends Refusal {
+  constructor() {
+    super('该任务已不是待接单状态，无法接单', REFUSED, 409)
+  }
+}
+
+export class HallOwnerPhoneRequiredError extends Refusal {
+  constructor() {
+    super('货源大厅的运单须填写货主电话 cargoOwnerPhone')
+  }
+}
+
+export class LocationInvalidError extends Refusal {
+  constructor(field: string) {
+    super(`参数 ${field} 的经纬度超出范围`)
+  }
+}
+
+export class DateTimeInvalidError extends Refusal {
+  constructor(field: string) {
+    super(`参数 ${field} 不是有效的时间`)
+  }
+}
+
+/**
+ * The task status that the waybills' states give: complete when every waybill is, in service once
+ * any has been taken on (pick-up onwards), waiting otherwise.
+ */
+export function taskStatusOf(waybillStatuses: number[]): TaskStatus {
+  if (waybillStatuses.length > 0 && waybillStatuses.every((status) => status === WAY_BILL_STATUS.complete)) {
+    return TASK_STATUS.success
+  }
+  if (waybillStatuses.some((status) => status >= WAY_BILL_STATUS.pick)) return TASK_STATUS.inService
+  return TASK_STATUS.waitOrder
+}
+
+/**
+ * Brings a task's status (and its acceptance and completion times) in line with its waybills. Every
+ * change of a waybill's state calls it in the same transaction, after `lockTask`.
+ */
+export async function settleTaskStatus(tx: DbOrTx, task: TaskRow, now: number): Promise<TaskStatus> {
+  const status = taskStatusOf(await listWaybillStatusesOfTask(tx, task.id))
+  await updateTask(tx, task.id, {
+    task_status: status,
+    receiving_at: status === TASK_STATUS.waitOrder ? null : (task.receiving_at ?? now),
+    completed_at: status === TASK_STATUS.success ? (task.completed_at ?? now) : null,
+    updated_at: now,
+  })
+  return status
+}
+
+/**
+ * Takes the task's row lock (an update: SQLite has no SELECT ... FOR UPDATE), so that changes to
+ * the waybills of one task run one after the other and each settles the task on what the last left.
+ */
+async function lockTask(tx: DbOrTx, taskId: string, now: number): Promise<TaskRow | undefined> {
+  if (!(await updateTask(tx, taskId, { updated_at: now }))) return undefined
+  return findTask(tx, taskId)
+}
+
+function checkLocation(location: string, field: string): void {
+  const [longitude, latitude] = location.split(',').map(Number)
+  if (!(Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90)) throw new LocationInvalidError(field)
+}
+
+function optionalTime(text: string | undefined, field: string): number | null {
+  if (text === undefined) return null
+  const ms = parseDateTime(text)
+  if (ms === null) throw new DateTimeInvalidError(field)
+  return ms
+}
+
+function addressRow(waybillId: string, shipper: PartyBody, consignee: PartyBody): NewWaybillAddress {
+  return {
+    waybill_id: waybillId,
+    shipper_store_name: shipper.storeName ?? null,
+    shipper: shipper.name,
+    shipper_phone: shipper.phone,
+    shipper_province_id: shipper.provinceId ?? null,
+    shipper_province_name: shipper.provinceName,
+    shipper_city_id: shipper.cityId ?? null,
+    shipper_city_name: shipper.cityName,
+    shipper_area_id: shipper.areaId ?? null,
+    shipper_area_name: shipper.areaName,
+    shipper_address: shipper.address,
+    shipper_location: shipper.location,
+    consignee_store_name: consignee.storeName ?? null,
+    consignee: consignee.name,
+    consignee_phone: consignee.phone,
+    consignee_province_id: consignee.provinceId ?? null,
+    consignee_province_name: consignee.provinceName,
+    consignee_city_id: consignee.cityId ?? null,
+    consignee_city_name: consignee.cityName,
+    consignee_area_id: consignee.areaId ?? null,
+    consignee_area_name: consignee.areaName,
+    consignee_address: consignee.address,
+    consignee_location: consignee.location,
+    clear_customer: null,
+  }
+}
+
+interface WaybillRows {
+  waybill: NewWaybill
+  address: NewWaybillAddress
+  cargo: NewCargoLine[]
+}
+
+interface Deps {
+  db: Db
+  clock: Clock
+  drivers: DriverService
+}
+
+export interface CreateTaskOptions {
+  /** Creation time, for the demo data; now by default. */
+  createdAt?: number
+}
+
+/** Transport tasks: the driver's lists and acceptance, and the dispatcher's side. */
+export class TaskService {
+  constructor(private readonly deps: Deps) {}
+
+  /** One page of the driver's tasks in a status, newest first, each with its waybills. */
+  async listPage(driverId: string, query: TaskPageQuery): Promise<TaskPage> {
+    const { db } = this.deps
+    const { pageNo, pageSize, taskStatus } = query
+    const [total, tasks] = await Promise.all([
+      countTasks(db, driverId, taskStatus),
+      listTaskPage(db, driverId, taskStatus, pageSize, (pageNo - 1) * pageSize),
+    ])
+    const byTask = new Map<string, WaybillListRow[]>()
+    for (const row of await listWaybillsOfTasks(
+      db,
+      tasks.map((task) => task.id),
+    )) {
+      const list = byTask.get(row.task_id) ?? []
+      list.push(row)
+      byTask.set(row.task_id, list)
+    }
+    return {
+      current: pageNo,
+      size: pageSize,
+      pages: Math.ceil(total / pageSize),
+      total,
+      records: tasks.map((task) => toTaskInfo(task, byTask.get(task.id) ?? [])),
+    }
+  }
+
+  async counts(driverId: string): Promise<TaskCount> {
+    const counts = await countTasksByStatus(this.deps.db, driverId)
+    return {
+      inService: counts.get(TASK_STATUS.inService) ?? 0,
+      success: counts.get(TASK_STATUS.success) ?? 0,
+      waitOrderCount: counts.get(TASK_STATUS.waitOrder) ?? 0,
+    }
+  }
+
+  /** The waybills of one of the driver's tasks, in their order. */
+  async waybillsOf(driverId: string, taskId: string): Promise<WayBillInfo[]> {
+    const task = await findTaskOfDriver(this.deps.db, taskId, driverId)
+    if (task === undefined) throw new TaskNotFoundError()
+    return (await listWaybillsOfTasks(this.deps.db, [task.id])).map(toWayBillInfo)
+  }
+
+  /**
+   * The driver accepts a waiting task: it goes into service and its waybills to pick-up. The task
+   * must be his and waiting, with every waybill waiting; of concurrent acceptances one wins.
+   */
+  async accept(driverId: string, taskId: string): Promise<void> {
+    const now = this.deps.clock.now()
+    await this.deps.db.transaction().execute(async (tx) => {
+      if (!(await claimWaitingTask(tx, taskId, driverId, now))) {
+        const task = await findTaskOfDriver(tx, taskId, driverId)
+        throw task === undefined ? new TaskNotFoundError() : new TaskNotWaitingError()
+      }
+      const statuses = await listWaybillStatusesOfTask(tx, taskId)
+      if (statuses.length === 0 || statuses.some((status) => status !== WAY_BILL_STATUS.waitOrder)) {
+        throw new TaskNotWaitingError()
+      }
+      await moveWaybillsOfTask(tx, taskId, [WAY_BILL_STATUS.waitOrder], WAY_BILL_STATUS.pick, now)
+    })
+  }
+
+  /** A dispatcher gives a driver a new task with its waybills; it waits for his acceptance. */
+  async create(input: CreateTaskBody, options: CreateTaskOptions = {}): Promise<CreatedTask> {
+    await this.deps.drivers.get(input.driverId)
+    input.waybills.forEach((waybill, index) => {
+      if (waybill.isHall === true && waybill.cargoOwnerPhone === undefined) {
+        throw new HallOwnerPhoneRequiredError()
+      }
+      checkLocation(waybill.shipper.location, `waybills.${index}.shipper.location`)
+      checkLocation(waybill.consignee.location, `waybills.${index}.consignee.location`)
+    })
+    // Numbers are random; in the rare case one is taken, the whole task is tried again.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.insertTask(input, options.createdAt ?? this.deps.clock.now())
+      } catch (error) {
+        if (attempt >= 3 || !isUniqueViolation(error)) throw error
+      }
+    }
+  }
+
+  private async insertTask(input: CreateTaskBody, createdAt: number): Promise<CreatedTask> {
+    const day = formatCompactDate(createdAt)
+    const taskId = newId()
+    const taskNumber = `RW${day}${randomDigits(8)}`
+    const waybills = input.waybills.map((body, index) =>
+      this.waybillRows(body, index, taskId, input.driverId, `YD${day}${randomDigits(8)}`, createdAt),
+    )
+    await this.deps.db.transaction().execute(async (tx) => {
+      await insertTask(tx, {
+        id: taskId,
+        number: taskNumber,
+        driver_id: input.driverId,
+        department_id: null,
+        group_id: null,
+        task_status: TASK_STATUS.waitOrder,
+        commission_fen: yuanToFen(input.commission ?? 0),
+        distributed_at: createdAt,
+        receiving_at: null,
+        completed_at: null,
+        created_at: createdAt,
+        updated_at: createdAt,
+      })
+      for (const rows of waybills) {
+        await insertWaybill(tx, rows.waybill)
+        await insertWaybillAddress(tx, rows.address)
+        await insertCargoLines(tx, rows.cargo)
+      }
+    })
+    return {
+      id: taskId,
+      number: taskNumber,
+      taskStatus: TASK_STATUS.waitOrder,
+      waybills: waybills.map(({ waybill }) => ({
+        id: waybill.id,
+        number: waybill.number,
+        completeStatus: waybill.complete_status,
+      })),
+    }
+  }
+
+  private waybillRows(
+    body: WaybillBody,
+    index: number,
+    taskId: string,
+    driverId: string,
+    number: string,
+    now: number,
+  ): WaybillRows {
+    const id = newId()
+    const total = (pick: (line: WaybillBody['cargo'][number]) => number) =>
+      body.cargo.reduce((sum, line) => sum + pick(line), 0)
+    return {
+      waybill: {
+        id,
+        number,
+        task_id: taskId,
+        driver_id: driverId,
+        sort: index,
+        complete_status: WAY_BILL_STATUS.waitOrder,
+        is_hall: body.isHall === true ? 1 : 0,
+        cargo_owner_phone: body.cargoOwnerPhone ?? null,
+        planned_pickup_at: optionalTime(body.pickupTime, `waybills.${index}.pickupTime`),
+        planned_delivery_at: optionalTime(body.deliveryTime, `waybills.${index}.deliveryTime`),
+        total_cargo_amount: total((line) => line.cargoAmount),
+        total_weight: roundTotal(total((line) => line.weight)),
+        total_volume: roundTotal(total((line) => line.volume)),
+        kilometer: body.kilometer ?? null,
+        freight_amount_fen: body.freightAmount === undefined ? null : yuanToFen(body.freightAmount),
+        driver_freight_amount_fen:
+          body.driverFreightAmount === undefined ? null : yuanToFen(body.driverFreightAmount),
+        remark: body.remark ?? null,
+        pick_group_id: null,
+        pick_remark: null,
+        pick_address: null,
+        pick_location: null,
+        pick_datetime: null,
+        picked_at: null,
+        created_at: now,
+        updated_at: now,
+      },
+      address: addressRow(id, body.shipper, body.consignee),
+      cargo: body.cargo.map((line, sort) => ({
+        id: newId(),
+        waybill_id: id,
+        sort,
+        cargo_type: line.cargoType ?? null,
+        cargo_type_name: line.cargoTypeName ?? null,
+        name: line.name,
+        cargo_amount: line.cargoAmount,
+        reality_cargo_amount: null,
+        picked: null,
+        weight: line.weight,
+        volume: line.volume,
+        pick_remark: null,
+        remark: line.remark ?? null,
+        created_at: now,
+        updated_at: now,
+      })),
+    }
+  }
+
+  /** The dispatcher moves a waybill to any state; its task's status follows. */
+  async setWaybillStatus(waybillId: string, statusName: WayBillStatusName): Promise<void> {
+    const now = this.deps.clock.now()
+    const waybill = await findWaybill(this.deps.db, waybillId)
+    if (waybill === undefined) throw new WaybillNotFoundError()
+    await this.deps.db.transaction().execute(async (tx) => {
+      const task = await lockTask(tx, waybill.task_id, now)
+      if (task === undefined) throw new WaybillNotFoundError()
+      await setWaybillStatus(tx, waybill.id, WAY_BILL_STATUS_BY_NAME[statusName], now)
+      await settleTaskStatus(tx, task, now)
+    })
+  }
+}

@@ -1,0 +1,193 @@
+/**
+ * Transport tasks for the test harness: default waybills built from real places and cargo, the
+ * records the dispatcher API answers, and the contract page's form as a browser would post it.
+ */
+import { request as httpRequest } from 'node:http'
+import { SAMPLE_CARGO, SAMPLE_PLACES, type SamplePlace } from './samples/places.js'
+
+export type WaybillStatusName = 'wait_order' | 'distribute' | 'pick' | 'check' | 'sign' | 'complete'
+
+/** A loading or unloading place of `POST /admin/tasks`. */
+export interface PartyInput {
+  name: string
+  phone: string
+  storeName?: string
+  provinceId?: string
+  provinceName: string
+  cityId?: string
+  cityName: string
+  areaId?: string
+  areaName: string
+  address: string
+  /** "longitude,latitude" */
+  location: string
+}
+
+export interface CargoLineInput {
+  name: string
+  cargoType?: string
+  cargoTypeName?: string
+  cargoAmount: number
+  weight: number
+  volume: number
+  remark?: string
+}
+
+export interface WaybillInput {
+  shipper: PartyInput
+  consignee: PartyInput
+  cargo: CargoLineInput[]
+  isHall?: boolean
+  cargoOwnerPhone?: string
+  pickupTime?: string
+  deliveryTime?: string
+  kilometer?: number
+  freightAmount?: number
+  driverFreightAmount?: number
+  remark?: string
+}
+
+export interface CreateTaskOptions {
+  /** How many waybills to make from the sample places; 1 by default. */
+  waybillCount?: number
+  /** The waybills as given, instead of made-up ones. */
+  waybills?: WaybillInput[]
+  /** Made-up waybills come from the cargo hall (with an owner's phone unless one is given). */
+  isHall?: boolean
+  cargoOwnerPhone?: string
+  commission?: number
+}
+
+export interface CreatedTaskRecord {
+  id: string
+  number: string
+  taskStatus: number
+  waybills: { id: string; number: string; completeStatus: number }[]
+}
+
+/** `GET /admin/waybills/{id}`. */
+export interface AdminWaybillRecord {
+  id: string
+  number: string
+  taskId: string
+  taskNumber: string
+  taskStatus: number
+  driverId: string
+  sort: number
+  completeStatus: number
+  status: WaybillStatusName | null
+  isHall: boolean
+  cargoOwnerPhone: string | null
+  isDriverHaveSign: boolean
+  contractSignedAt: string | null
+  isEvaluate: number
+  pickupTime: string | null
+  createDatetime: string
+  updateDatetime: string
+  address: Record<string, string | number | null>
+  cargo: {
+    pickRemark: string | null
+    pickGroupId: string | null
+    cargoDetailList: Record<string, string | number | null>[]
+  }
+  receipt: Record<string, string | null> | null
+  evaluation: { score: number; content: string | null; createDatetime: string } | null
+  exceptionReports: {
+    id: string
+    abnormalStage: string
+    abnormalStageName: string
+    abnormalType: string
+    abnormalTypeName: string
+    abnormalContent: string
+    createDatetime: string
+  }[]
+}
+
+export const DEFAULT_OWNER_PHONE = '13800138000'
+
+const party = (place: SamplePlace): PartyInput => ({
+  name: place.name,
+  phone: place.phone,
+  storeName: place.storeName,
+  provinceId: place.provinceId,
+  provinceName: place.provinceName,
+  cityId: place.cityId,
+  cityName: place.cityName,
+  areaId: place.areaId,
+  areaName: place.areaName,
+  address: place.address,
+  location: place.location,
+})
+
+let routeCounter = 0
+
+/** A waybill between two sample places with two cargo lines; successive calls take other routes. */
+export function sampleWaybill(overrides: Partial<WaybillInput> = {}): WaybillInput {
+  const index = routeCounter++
+  const from = SAMPLE_PLACES[index % SAMPLE_PLACES.length]
+  const to = SAMPLE_PLACES[(index + 7) % SAMPLE_PLACES.length]
+  const first = SAMPLE_CARGO[index % SAMPLE_CARGO.length]
+  const second = SAMPLE_CARGO[(index + 5) % SAMPLE_CARGO.length]
+  return {
+    shipper: party(from),
+    consignee: party(to),
+    cargo: [first, second].map((line) => ({ ...line })),
+    pickupTime: '2026-01-02 08:00:00',
+    deliveryTime: '2026-01-03 18:00:00',
+    kilometer: 1200,
+    freightAmount: 5800,
+    driverFreightAmount: 4600,
+    ...overrides,
+  }
+}
+
+/** The body of `POST /admin/tasks` for the options. */
+export function taskBody(driverId: string, options: CreateTaskOptions = {}) {
+  const hall = options.isHall === true || options.cargoOwnerPhone !== undefined
+  const waybills =
+    options.waybills ??
+    Array.from({ length: options.waybillCount ?? 1 }, () =>
+      sampleWaybill(
+        hall
+          ? { isHall: options.isHall ?? false, cargoOwnerPhone: options.cargoOwnerPhone ?? DEFAULT_OWNER_PHONE }
+          : {},
+      ),
+    )
+  return { driverId, commission: options.commission, waybills }
+}
+
+/** Posts a form the way a browser does; answers the status and the page. */
+export function postForm(url: string, fields: Record<string, string>): Promise<{ status: number; body: string }> {
+  const payload = new URLSearchParams(fields).toString()
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': String(Buffer.byteLength(payload)),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('error', reject)
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+/** The signing form of a contract page: where it posts and its hidden fields. */
+export function signingForm(pageUrl: string, html: string): { action: string; fields: Record<string, string> } {
+  const form = /<form\b[^>]*\baction="([^"]*)"[^>]*>([\s\S]*?)<\/form>/.exec(html)
+  if (form === null) throw new Error('the contract page has no signing form')
+  const fields: Record<string, string> = {}
+  for (const input of form[2].matchAll(/<input\b[^>]*\bname="([^"]*)"[^>]*\bvalue="([^"]*)"/g)) {
+    fields[input[1]] = input[2]
+  }
+  return { action: new URL(form[1], pageUrl).toString(), fields }
+}
