@@ -1,25 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { ActionSheet } from 'vant'
 import MapPicker from '@/common/controls/MapPicker.vue'
 import { AMAP_MARKET_URL, MapHelper } from '@/common/utils/map_helper'
 import { Nav } from '@/platform/nav'
 
-let wrapper: VueWrapper | undefined
+let wrapper: { unmount(): void } | undefined
 
 function mountPicker(show: boolean) {
-  wrapper = mount(MapPicker, {
+  const w = mount(MapPicker, {
     props: {
       show,
       destination: { name: 'A&B 仓', latitude: '23.13', longitude: '113.26' },
-      'onUpdate:show': (value: boolean) => wrapper!.setProps({ show: value }),
+      'onUpdate:show': (value: boolean) => w.setProps({ show: value }),
     },
     global: { plugins: [ActionSheet] },
     attachTo: document.body,
   })
-  return wrapper
+  wrapper = w
+  return w
 }
 
 function rows(): string[] {

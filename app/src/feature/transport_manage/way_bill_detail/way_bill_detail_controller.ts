@@ -13,6 +13,7 @@ import { WayBillAddress } from '@/common/entities/way_bill_address'
 import type { WayBillInfo } from '@/common/entities/way_bill_info'
 import { Routes } from '@/common/routers/routes'
 import { eventBus, TaskRefreshEvent, type Subscription } from '@/common/values/event_bus'
+import { ImageItems } from '@/feature/oss/image_items'
 import { openRoute } from '../task_list/task_list_controller'
 import { TaskListTabController } from '../task_list/task_list_tab_controller'
 import { WayBillDetailRepository } from './way_bill_detail_repository'
@@ -37,6 +38,8 @@ export class WayBillDetailController extends Controller {
   address = new WayBillAddress()
   cargo = new CargoDetailInfo()
   receipt = new ReceiptInfo()
+  /** The read-only grid's template over the receipt's photo group. */
+  receiptImageItem = ImageItems.receiptTemplate(undefined)
   /** Where the map-app chooser leads while it shows. */
   mapDestination: MapDestination | undefined
   mapPickerShow = false
@@ -81,7 +84,10 @@ export class WayBillDetailController extends Controller {
         await Promise.all([
           this.repository.fetchWayBillAddress(id).then((address) => (this.address = address)),
           this.repository.fetchCargoDetailInfo(id).then((cargo) => (this.cargo = cargo)),
-          this.repository.fetchReceiptInfo(id).then((receipt) => (this.receipt = receipt)),
+          this.repository.fetchReceiptInfo(id).then((receipt) => {
+            this.receipt = receipt
+            this.receiptImageItem = ImageItems.receiptTemplate(receipt.signGroupId)
+          }),
         ])
       }
       this.update()
