@@ -225,6 +225,28 @@ export interface DriverSession {
 
 export type AuditStatusCode = 1 | 2 | 3 | 4
 
+/** One stored image, as the image service lists it. */
+export interface ImageRecordData {
+  id: string
+  groupId: string
+  key?: string
+  bucket?: string
+  path?: string
+  fileName?: string
+  name: string
+  suffix: string
+  host: string
+  url: string
+  sort: number
+}
+
+export interface AdminImageGroupRecord {
+  groupId: string
+  createdBy: string
+  createdAt: string
+  images: ImageRecordData[]
+}
+
 /** Typed helpers over the real dispatcher API (and the real password login). */
 export class AdminClient {
   constructor(
@@ -298,6 +320,11 @@ export class AdminClient {
 
   async setCarAudit(driverId: string, status: AuditStatusCode, reason?: string): Promise<void> {
     await this.call('POST', `/drivers/${encodeURIComponent(driverId)}/car/audit`, { status, reason })
+  }
+
+  /** An image group as the dispatcher sees it: its creator and its images in the group's order. */
+  async imageGroup(groupId: string): Promise<AdminImageGroupRecord> {
+    return this.call<AdminImageGroupRecord>('GET', `/image-groups/${encodeURIComponent(groupId)}`)
   }
 
   /** Signs a driver in through "/login2", as the app does. */

@@ -3,10 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import { envelopeErrorHandler, envelopeNotFoundHandler } from '../http/error_handler.js'
 import { requireSession } from '../plugins/app/session.js'
 import { dictionaryRoutes } from './dictionary/dictionary_routes.js'
+import { imageGroupRoutes } from './freight/image_group_routes.js'
 import { accountRoutes } from './freight_app/account_routes.js'
 import { carRoutes } from './freight_app/car_routes.js'
 import { driverRoutes } from './freight_app/driver_routes.js'
 import { loginRoutes } from './freight_app/login_routes.js'
+import { imageFileRoutes } from './oss/image_file_routes.js'
+import { imageRoutes } from './oss/image_routes.js'
 
 type RoutePlugin = FastifyPluginAsyncTypebox
 
@@ -26,10 +29,11 @@ export const serviceRoots: ServiceRoot[] = [
     publicRoutes: [loginRoutes],
     sessionRoutes: [accountRoutes, driverRoutes, carRoutes],
   },
-  { prefix: '/freight', publicRoutes: [], sessionRoutes: [] },
-  // The image service answers under two prefixes: one edition uses the second.
-  { prefix: '/quarnet-oss-hw', publicRoutes: [], sessionRoutes: [] },
-  { prefix: '/quarnet-oss', publicRoutes: [], sessionRoutes: [] },
+  { prefix: '/freight', publicRoutes: [], sessionRoutes: [imageGroupRoutes] },
+  // The image service answers under two prefixes: one edition uses the second. Its files are
+  // public, since the app shows them in <img> tags, which send no session headers.
+  { prefix: '/quarnet-oss-hw', publicRoutes: [imageFileRoutes], sessionRoutes: [imageRoutes] },
+  { prefix: '/quarnet-oss', publicRoutes: [imageFileRoutes], sessionRoutes: [imageRoutes] },
   { prefix: '/tandrelo-dictionary', publicRoutes: [dictionaryRoutes], sessionRoutes: [] },
 ]
 

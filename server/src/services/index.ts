@@ -1,11 +1,15 @@
+import { join } from 'node:path'
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
+import { FileImageStore } from '../images/image_store.js'
+import { ThumbnailCache } from '../images/thumbnail_cache.js'
 import type { Clock } from '../lib/clock.js'
 import type { DevSmsSink } from '../sms/sms_sink.js'
 import { AuthService } from './auth_service.js'
 import { CarService } from './car_service.js'
 import { DictionaryService } from './dictionary_service.js'
 import { DriverService } from './driver_service.js'
+import { ImageService } from './image_service.js'
 import { SmsCodeService } from './sms_code_service.js'
 
 /** Every service of the backend; routes reach them as `app.services`. */
@@ -15,6 +19,7 @@ export interface Services {
   smsCodes: SmsCodeService
   auth: AuthService
   dictionaries: DictionaryService
+  images: ImageService
 }
 
 export interface ServiceDeps {
@@ -30,5 +35,13 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
   const smsCodes = new SmsCodeService({ db, clock, config, sink: smsSink })
   const auth = new AuthService({ db, clock, config, drivers, smsCodes })
   const dictionaries = new DictionaryService({ db })
-  return { drivers, cars, smsCodes, auth, dictionaries }
+  // Image files on the local disk; an S3-compatible store would be another ImageStore.
+  const images = new ImageService({
+    db,
+    clock,
+    config,
+    store: new FileImageStore(join(config.dataDir, 'images', 'files')),
+    thumbnails: new ThumbnailCache(join(config.dataDir, 'images', 'cache')),
+  })
+  return { drivers, cars, smsCodes, auth, dictionaries, images }
 }

@@ -16,6 +16,7 @@ import {
   SmsQuery,
 } from '../../schemas/admin.js'
 import { DriverInfo } from '../../schemas/driver.js'
+import { adminImageGroupRoutes } from './image_group_routes.js'
 
 /** The dispatcher API: plain JSON with ordinary HTTP statuses, behind the admin bearer token. */
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -102,4 +103,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { id: car.id, auditStatus: car.audit_status }
     },
   )
+
+  // Feature route files, inside this scope so they share the token check and the error answers.
+  await app.register(adminImageGroupRoutes)
 }

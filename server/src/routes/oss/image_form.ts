@@ -1,0 +1,150 @@
+import type { FastifyError, FastifyRequest } from 'fastify'
+import type { Static, TSchema } from 'typebox'
+import { Value } from 'typebox/value'
+import { BadParamsError, Refusal } from '../../errors/refusal.js'
+import { schemaErrorFormatter } from '../../http/validation.js'
+import { ImageUploadFields } from '../../schemas/images.js'
+import {
+  ImageTooLargeError,
+  NoImageError,
+  type ImageForm,
+  type ImageService,
+  type StagedImage,
+} from '../../services/image_service.js'
+
+/** The form field that carries the pictures. */
+export const IMAGES_FIELD = 'images'
+/** Most pictures in one request: a multi-image grid holds at most nine. */
+export const MAX_FILES = 9
+
+export class TooManyImagesError extends Refusal {
+  constructor() {
+    super(`一次最多上传${MAX_FILES}张图片`)
+  }
+}
+
+/** Limits of the multipart parser; the file size limit comes from the settings. */
+export function multipartLimits(maxBytes: number) {
+  return {
+    fields: 20,
+    fieldNameSize: 100,
+    fieldSize: 4096,
+    files: MAX_FILES,
+    // one byte more than allowed, so a file at the limit is not cut and one above it is
+    fileSize: maxBytes + 1,
+    parts: 40,
+    headerPairs: 50,
+  }
+}
+
+/** The multipart parser's own failures as refusals the driver can read. */
+function multipartRefusal(error: unknown): Refusal | null {
+  if (error instanceof Refusal) return error
+  switch ((error as Partial<FastifyError>).code) {
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new BadParamsError('请以multipart/form-data表单上传')
+    case 'FST_FILES_LIMIT':
+      return new TooManyImagesError()
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new BadParamsError('表单字段过多')
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_INVALID_JSON_FIELD_ERROR':
+      return new BadParamsError('表单字段无效')
+    case 'FST_MP_PREMATURE_CLOSE':
+      return new BadParamsError('表单不完整')
+  }
+  // busboy's complaints about a malformed body
+  if (error instanceof Error && /multipart|boundary|Unexpected end of form|Malformed/i.test(error.message)) {
+    return new BadParamsError('表单格式错误')
+  }
+  return null
+}
+
+export interface ReadForm {
+  fields: Record<string, string>
+  staged: StagedImage[]
+}
+
+/**
+ * Reads a multipart request: text fields (the first of each name counts), and, when `withFiles`,
+ * every "images" part, checked and staged in the store. After a refusal the rest of the body is
+ * still read (and dropped), so the client gets the answer instead of a broken connection.
+ */
+export async function readMultipartForm(
+  request: FastifyRequest,
+  images: ImageService,
+  maxBytes: number,
+  withFiles: boolean,
+): Promise<ReadForm> {
+  const fields: Record<string, string> = {}
+  const staged: StagedImage[] = []
+  let refusal: Refusal | null = null
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || part.fieldnameTruncated) refusal ??= new BadParamsError('表单字段过长')
+        if (typeof part.value !== 'string')
+          refusal ??= new BadParamsError(`参数 ${part.fieldname} 应为字符串`)
+        else if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = part.value
+        continue
+      }
+      if (refusal !== null || !withFiles || part.fieldname !== IMAGES_FIELD) {
+        refusal ??= new BadParamsError(withFiles ? `图片须放在表单字段${IMAGES_FIELD}中` : '该接口不接收文件')
+        part.file.resume()
+        continue
+      }
+      const chunks: Buffer[] = []
+      for await (const chunk of part.file) chunks.push(chunk as Buffer)
+      if (part.file.truncated) {
+        refusal = new ImageTooLargeError(maxBytes)
+        continue
+      }
+      try {
+        staged.push(await images.stage(Buffer.concat(chunks)))
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error
+        refusal = error
+      }
+    }
+  } catch (error) {
+    await images.discard(staged)
+    throw multipartRefusal(error) ?? error
+  }
+  if (refusal !== null) {
+    await images.discard(staged)
+    throw refusal
+  }
+  return { fields, staged }
+}
+
+/** Checks text fields against a schema, with the same Chinese messages as request bodies. */
+export function checkFields<T extends TSchema>(schema: T, fields: Record<string, string>): Static<T> {
+  if (Value.Check(schema, fields)) return fields as Static<T>
+  const errors = [...Value.Errors(schema, fields)] as unknown as Parameters<typeof schemaErrorFormatter>[0]
+  throw schemaErrorFormatter(errors, 'body')
+}
+
+function present(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value
+}
+
+/** The upload form's text fields; "groupId" and "imageGroupId" must agree when both are sent. */
+export function toImageForm(fields: Record<string, string>, staged: StagedImage[]): ImageForm {
+  const checked = checkFields(ImageUploadFields, fields)
+  const groupId = present(checked.groupId)
+  const imageGroupId = present(checked.imageGroupId)
+  if (groupId !== undefined && imageGroupId !== undefined && groupId !== imageGroupId) {
+    throw new BadParamsError('groupId与imageGroupId不一致')
+  }
+  const id = groupId ?? imageGroupId
+  if (id === undefined) throw new BadParamsError('缺少参数 groupId')
+  if (staged.length === 0) throw new NoImageError()
+  return {
+    groupId: id,
+    key: present(checked.key),
+    bucket: present(checked.bucketName),
+    path: present(checked.path),
+    fileName: present(checked.fileName),
+  }
+}

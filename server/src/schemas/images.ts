@@ -1,0 +1,69 @@
+import { Type, type Static } from 'typebox'
+
+/** Image group ids: the server's own are 32 hex digits; ids made elsewhere may use letters, digits, "-" and "_". */
+export const GroupId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' })
+
+/** Body of "/image/list". */
+export const OssInfoParam = Type.Object({
+  groupId: GroupId,
+  key: Type.Optional(Type.String({ maxLength: 100 })),
+})
+export type OssInfoParam = Static<typeof OssInfoParam>
+
+/**
+ * Text fields of an upload form ("/image/uploadImagesReturnDetail", "/image/replaceAll"); the
+ * pictures come as file parts named "images". "groupId" and "imageGroupId" carry the same id.
+ */
+export const ImageUploadFields = Type.Object({
+  groupId: Type.Optional(GroupId),
+  imageGroupId: Type.Optional(GroupId),
+  key: Type.Optional(Type.String({ maxLength: 100 })),
+  bucketName: Type.Optional(Type.String({ maxLength: 64 })),
+  path: Type.Optional(Type.String({ maxLength: 200 })),
+  fileName: Type.Optional(Type.String({ maxLength: 200 })),
+})
+export type ImageUploadFields = Static<typeof ImageUploadFields>
+
+/** Text fields of "/image/uploadImages": the ids to delete, separated by commas. */
+export const ImageDeleteFields = Type.Object({ delIds: Type.String({ minLength: 1, maxLength: 4000 }) })
+export type ImageDeleteFields = Static<typeof ImageDeleteFields>
+
+/** One stored image as the app reads it; text fields without a value are left out. */
+export const ImageRecord = Type.Object({
+  id: Type.String(),
+  groupId: Type.String(),
+  key: Type.Optional(Type.String()),
+  bucket: Type.Optional(Type.String()),
+  path: Type.Optional(Type.String()),
+  fileName: Type.Optional(Type.String()),
+  /** the stored file's name, "<id>.<suffix>" */
+  name: Type.String(),
+  suffix: Type.String(),
+  /** base address of the files, e.g. "https://host:9000/quarnet-oss-hw" */
+  host: Type.String(),
+  /** absolute address of the picture */
+  url: Type.String(),
+  sort: Type.Integer(),
+})
+export type ImageRecord = Static<typeof ImageRecord>
+
+export const ImageRecordList = Type.Array(ImageRecord)
+
+/** Path of a stored file, "<id>.<extension>". */
+export const ImageFileParams = Type.Object({
+  name: Type.String({ pattern: '^[0-9a-f-]{8,64}\\.[a-z]{3,4}$' }),
+})
+
+// The processing query's length is checked by its parser, with its own message.
+export const ImageFileQuery = Type.Object({ 'x-image-process': Type.Optional(Type.String()) })
+
+/** The dispatcher's view of a group. */
+export const AdminImageGroup = Type.Object({
+  groupId: Type.String(),
+  createdBy: Type.String(),
+  createdAt: Type.String(),
+  images: ImageRecordList,
+})
+export type AdminImageGroup = Static<typeof AdminImageGroup>
+
+export const ImageGroupIdParams = Type.Object({ groupId: GroupId })
