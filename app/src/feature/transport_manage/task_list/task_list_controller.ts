@@ -30,13 +30,12 @@ export function taskTabTitles(count: TaskCount): string[] {
   ]
 }
 
-/** Opens a route; a failure to open (a page that is not there) reaches the driver as a toast. */
-export async function openRoute(name: string, argument?: unknown): Promise<void> {
-  try {
-    await Nav.toNamed(name, argument)
-  } catch (error) {
-    showToast(ErrorUtil.toErrorMessage(error))
-  }
+/**
+ * Opens a route without waiting for it to close again; a failure to open (a page that is not there)
+ * reaches the driver as a toast.
+ */
+export function openRoute(name: string, argument?: unknown): void {
+  Nav.toNamed(name, argument).catch((error: unknown) => showToast(ErrorUtil.toErrorMessage(error)))
 }
 
 /** The task list screen: start-up (driver profile, status dictionaries) and the tab titles. */
@@ -121,7 +120,7 @@ export class TaskListController extends DictionaryController {
   }
 
   /** "去认证" */
-  openCertification(): Promise<void> {
-    return openRoute(Routes.certification)
+  openCertification(): void {
+    openRoute(Routes.certification)
   }
 }

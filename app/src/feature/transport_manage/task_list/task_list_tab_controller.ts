@@ -132,14 +132,14 @@ export class TaskListTabController extends Controller {
     return this._withLocation(async () => {
       const wayBill = task.wayBillInfo
       if (!wayBill) return
-      if (wayBill.isDriverHaveSign === true) await openRoute(Routes.pickCargo, wayBill)
+      if (wayBill.isDriverHaveSign === true) openRoute(Routes.pickCargo, wayBill)
       else await this.signContract(wayBill.wayBillInfoId)
     })
   }
 
   /** "确认签收": location permission, then the sign-off screen. */
   signCargo(task: TaskInfo): Promise<void> {
-    return this._withLocation(() => openRoute(Routes.signCargo, task.wayBillInfo?.wayBillInfoId ?? ''))
+    return this._withLocation(async () => openRoute(Routes.signCargo, task.wayBillInfo?.wayBillInfoId ?? ''))
   }
 
   /** "确认接单" on a card. */
@@ -147,16 +147,16 @@ export class TaskListTabController extends Controller {
     return this.confirmTask(task.id, task.wayBillInfo?.isHall ?? false)
   }
 
-  openDetail(task: TaskInfo): Promise<void> {
-    return openRoute(Routes.wayBillDetail, task)
+  openDetail(task: TaskInfo): void {
+    openRoute(Routes.wayBillDetail, task)
   }
 
-  openEvaluate(task: TaskInfo): Promise<void> {
-    return openRoute(Routes.evaluate, task.wayBillInfo)
+  openEvaluate(task: TaskInfo): void {
+    openRoute(Routes.evaluate, task.wayBillInfo)
   }
 
-  openFeedback(task: TaskInfo): Promise<void> {
-    return openRoute(Routes.wayBillFeedback, task.wayBillInfo)
+  openFeedback(task: TaskInfo): void {
+    openRoute(Routes.wayBillFeedback, task.wayBillInfo)
   }
 
   private _withLocation(onGranted: () => Promise<void>): Promise<void> {
