@@ -8,7 +8,11 @@ import { Routes } from '@/common/routers/routes'
 import { eventBus, TaskRefreshEvent } from '@/common/values/event_bus'
 import { evaluateBinding } from '@/feature/transport_manage/evaluate/evaluate_binding'
 import { wayBillFeedbackBinding } from '@/feature/transport_manage/way_bill_feedback/way_bill_feedback_binding'
-import { Nav, put, resetRegistry } from '@/platform/nav'
+import { wayBillDetailBinding } from '@/feature/transport_manage/way_bill_detail/way_bill_detail_binding'
+import { TaskListController } from '@/feature/transport_manage/task_list/task_list_controller'
+import { TaskListTabController } from '@/feature/transport_manage/task_list/task_list_tab_controller'
+import { mainBinding } from '@/main/main_binding'
+import { Nav, ownerOf, put, resetRegistry } from '@/platform/nav'
 
 export interface TransportUi {
   presenter: RecordingPresenter
@@ -43,7 +47,8 @@ export async function resetTransportUi(
     void ui.opened.push({ route, argument })
   Nav.configure([
     { name: Routes.login, page },
-    { name: Routes.main, page },
+    { name: Routes.main, page, binding: async () => mainBinding },
+    { name: Routes.wayBillDetail, page, binding: async () => wayBillDetailBinding },
     { name: Routes.evaluate, page, binding: async () => evaluateBinding },
     { name: Routes.wayBillFeedback, page, binding: async () => wayBillFeedbackBinding },
     { name: Routes.pickCargo, page, binding: recorded(Routes.pickCargo) },
@@ -69,6 +74,19 @@ export async function registerStatusManagers(): Promise<{
   const task = put(new TaskStatusManager(map.get('task_status') ?? []), { owner })
   const wayBill = put(new WayBillStatusManager(map.get('way_bill_complete_status') ?? []), { owner })
   return { task, wayBill }
+}
+
+/**
+ * The task list on "/main" as its page starts it: the list controller (driver profile, status
+ * lookups) and the three tabs, each registered under its status code.
+ */
+export async function startTaskList(): Promise<{ list: TaskListController; tabs: TaskListTabController[] }> {
+  const list = put(new TaskListController(), { owner: Nav.stack[0].id })
+  await list.init()
+  const tabs = TaskListController.tabCodes.map((code) =>
+    put(new TaskListTabController(code), { tag: code, owner: ownerOf(list) }),
+  )
+  return { list, tabs }
 }
 
 /** The route names of the page stack, bottom first. */

@@ -1,18 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { signInNewDriver, startBackend, type TestServer } from '../../support/backend'
-import { resetTransportUi, stackNames, type TransportUi } from './transport_setup'
+import { resetTransportUi, stackNames, startTaskList, type TransportUi } from './transport_setup'
 import { Routes } from '@/common/routers/routes'
 import { WayBillInfo } from '@/common/entities/way_bill_info'
 import { WayBillFeedbackController } from '@/feature/transport_manage/way_bill_feedback/way_bill_feedback_controller'
 import { find, Nav } from '@/platform/nav'
 
 let server: TestServer
+let driverId: string
 let ui: TransportUi
 let c: WayBillFeedbackController
 
 beforeAll(async () => {
   server = await startBackend()
-  await signInNewDriver(server)
+  driverId = (await signInNewDriver(server)).driver.id
 })
 afterAll(() => server.close())
 
@@ -122,5 +123,70 @@ describe('WayBillFeedbackController.submitWayBillFeedback checks', () => {
     Nav.back()
     const other = await openFeedback(new WayBillInfo())
     expect(other.param.toJson().idList).toEqual([''])
+  })
+})
+
+describe('WayBillFeedbackController against the backend', () => {
+  /** The first waybill of a new task in `state`, as a card holds it. */
+  async function wayBillIn(state: 'wait_order' | 'pick'): Promise<WayBillInfo> {
+    Nav.back()
+    const { tabs } = await startTaskList()
+    const task = await server.admin.createTask(driverId)
+    if (state !== 'wait_order') await server.admin.setWaybillStatus(task.waybills[0].id, state)
+    const tab = state === 'wait_order' ? tabs[0] : tabs[1]
+    await tab.fetchTaskList()
+    const wayBill = tab.taskList.find((t) => t.id === task.id)?.wayBillInfo
+    if (!wayBill) throw new Error('the task is not on its tab')
+    return wayBill
+  }
+
+  function fillIn(controller: WayBillFeedbackController, text: string): void {
+    const transport = controller.stageList.find((stage) => stage.name === '运输阶段')!
+    controller.abnormalStage = transport
+    controller.abnormalType = transport.subList!.find((type) => type.name === '交通事故')!
+    controller.abnormalContent = text
+  }
+
+  it('sends the report on the waybill and closes without a toast or a refresh event', async () => {
+    const wayBill = await wayBillIn('pick')
+    const feedback = await openFeedback(wayBill)
+    fillIn(feedback, '高速追尾，货物无损，延误两小时')
+    await feedback.submitWayBillFeedback()
+
+    expect(ui.presenter.confirms).toEqual(['确认提交异常？'])
+    expect(ui.presenter.busyMessages).toEqual(['加载中...'])
+    expect(ui.presenter.toasts).toEqual([])
+    expect(stackNames()).toEqual([Routes.main])
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(ui.events).toEqual([])
+    const record = await server.admin.getWaybill(wayBill.wayBillInfoId!)
+    expect(record.exceptionReports).toEqual([
+      expect.objectContaining({
+        abnormalStage: '2',
+        abnormalStageName: '运输阶段',
+        abnormalType: '202',
+        abnormalTypeName: '交通事故',
+        abnormalContent: '高速追尾，货物无损，延误两小时',
+      }),
+    ])
+  })
+
+  it('shows the refusal and keeps the choices and the description', async () => {
+    // A waybill not yet accepted takes no exception report.
+    const wayBill = await wayBillIn('wait_order')
+    const feedback = await openFeedback(wayBill)
+    fillIn(feedback, '还没接单')
+    await feedback.submitWayBillFeedback()
+
+    expect(ui.presenter.toasts).toHaveLength(1)
+    expect(ui.presenter.busyShowing).toBe(0)
+    expect(stackNames()).toEqual([Routes.main, Routes.wayBillFeedback])
+    expect(feedback.param.toJson()).toEqual({
+      abnormalContent: '还没接单',
+      abnormalStage: '2',
+      abnormalType: '202',
+      idList: [wayBill.wayBillInfoId],
+    })
+    expect((await server.admin.getWaybill(wayBill.wayBillInfoId!)).exceptionReports).toEqual([])
   })
 })

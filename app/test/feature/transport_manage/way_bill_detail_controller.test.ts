@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { type AdminWaybillRecord, type CreateTaskOptions } from '../../../../server/src/testing'
+import { signInNewDriver, startBackend, type TestServer } from '../../support/backend'
+import { resetTransportUi, stackNames, startTaskList, type TransportUi } from './transport_setup'
+import { Routes } from '@/common/routers/routes'
+import type { TaskInfo } from '@/common/entities/task_info'
+import { WayBillAddress } from '@/common/entities/way_bill_address'
+import { eventBus, TaskRefreshEvent } from '@/common/values/event_bus'
+import { httpManager } from '@/http/http_manager'
+import type { TaskListTabController } from '@/feature/transport_manage/task_list/task_list_tab_controller'
+import { EvaluateController } from '@/feature/transport_manage/evaluate/evaluate_controller'
+import { WayBillDetailController } from '@/feature/transport_manage/way_bill_detail/way_bill_detail_controller'
+import { find, Nav } from '@/platform/nav'
+
+let server: TestServer
+let driverId: string
+let ui: TransportUi
+let waitingTab: TaskListTabController
+/** Paths of the waybill detail calls sent, in order. */
+let detailCalls: string[] = []
+
+beforeAll(async () => {
+  server = await startBackend()
+  driverId = (await signInNewDriver(server, { name: '钱师傅' })).driver.id
+  httpManager.setupHttp((client) =>
+    client.interceptors.request.use((config) => {
+      const path = new URL(config.url ?? '', 'http://x').pathname
+      if (path.includes('/wayBillInfo/')) detailCalls.push(path.replace(/^.*\/wayBillInfo\//, ''))
+      return config
+    }),
+  )
+})
+afterAll(() => server.close())
+
+beforeEach(async () => {
+  ui = await resetTransportUi()
+  const { tabs } = await startTaskList()
+  waitingTab = tabs[0]
+  detailCalls = []
+})
+
+/** A new task for the driver, as the waiting tab's card holds it. */
+async function newTask(options: CreateTaskOptions = {}): Promise<{ task: TaskInfo; wayBillId: string }> {
+  const created = await server.admin.createTask(driverId, options)
+  await waitingTab.fetchTaskList()
+  const task = waitingTab.taskList.find((t) => t.id === created.id)
+  if (!task) throw new Error('the new task is not on the waiting tab')
+  return { task, wayBillId: created.waybills[0].id }
+}
+
+/** Opens the detail from a card and waits for its first load. */
+async function openDetail(task: TaskInfo): Promise<WayBillDetailController> {
+  void Nav.toNamed(Routes.wayBillDetail, task)
+  await expect.poll(() => Nav.currentRoute).toBe(Routes.wayBillDetail)
+  const c = find(WayBillDetailController)
+  await expect.poll(() => detailCalls.filter((p) => p === 'signInfo').length).toBeGreaterThan(0)
+  await c.loadDetail()
+  detailCalls = []
+  return c
+}
+
+function addressOf(record: AdminWaybillRecord, prefix: 'shipper' | 'consignee', field: string): string {
+  return String(record.address[`${prefix}${field}`] ?? '')
+}
+
+describe('WayBillDetailController loading', () => {
+  it("lists the waybills into the card's task, then loads address, cargo and receipt of the first", async () => {
+    const { task, wayBillId } = await newTask({ waybillCount: 2 })
+    const before = task.appWayBillInfoVOList
+    const c = await openDetail(task)
+    const record = await server.admin.getWaybill(wayBillId)
+
+    // Replaced in place: the card's task object now holds the fresh waybills.
+    expect(task.appWayBillInfoVOList).not.toBe(before)
+    expect(task.appWayBillInfoVOList?.map((w) => w.wayBillInfoId)).toEqual(
+      before?.map((w) => w.wayBillInfoId),
+    )
+    expect(c.wayBillInfo?.wayBillInfoId).toBe(wayBillId)
+
+    expect(c.address.shipperCityName).toBe(addressOf(record, 'shipper', 'CityName'))
+    expect(c.address.consigneeStoreName).toBe(addressOf(record, 'consignee', 'StoreName'))
+    expect(c.shipperCopyText).toBe(
+      ['ProvinceName', 'CityName', 'AreaName', 'Address', 'StoreName']
+        .map((f) => addressOf(record, 'shipper', f))
+        .join(''),
+    )
+    expect(c.consigneeCopyText).toBe(
+      ['ProvinceName', 'CityName', 'AreaName', 'Address', 'StoreName']
+        .map((f) => addressOf(record, 'consignee', f))
+        .join(''),
+    )
+    expect(c.cargoLines.map((line) => line.name)).toEqual(
+      record.cargo.cargoDetailList.map((line) => line.name),
+    )
+    const first = record.cargo.cargoDetailList[0]
+    expect(c.cargoQuantityText(c.cargoLines[0])).toBe(
+      `${first.weight}吨 / ${first.volume}m³｜${first.cargoAmount}件`,
+    )
+    // Not signed off yet: no receipt, so no receipt section.
+    expect(c.hasReceipt).toBe(false)
+    expect(ui.presenter.toasts).toEqual([])
+  })
+
+  it("reloads on every refresh event, whatever its codes, and follows the waybill's new state", async () => {
+    const { task, wayBillId } = await newTask()
+    const c = await openDetail(task)
+    expect(c.bottomBar).toMatchObject({ visible: true, confirmTask: true, pickCargo: false, feedback: false })
+
+    await server.admin.setWaybillStatus(wayBillId, 'pick')
+    const address = c.address
+    eventBus.fire(new TaskRefreshEvent(['']))
+    await expect.poll(() => c.bottomBar.pickCargo).toBe(true)
+    expect(detailCalls.slice(0, 1)).toEqual(['list'])
+    expect([...detailCalls.slice(1)].sort()).toEqual(['address', 'cargoDetailList', 'signInfo'])
+    expect(c.bottomBar).toMatchObject({ visible: true, confirmTask: false, feedback: true, evaluate: false })
+    // Every load replaces the records, so every section is redrawn.
+    expect(c.address).not.toBe(address)
+    expect(task.wayBillInfo?.completeStatus).toBe((await server.admin.getWaybill(wayBillId)).completeStatus)
+  })
+
+  it('stops listening when the page is closed', async () => {
+    const { task } = await newTask()
+    await openDetail(task)
+    Nav.back()
+    eventBus.fire(new TaskRefreshEvent(['10', '20', '40']))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(detailCalls).toEqual([])
+  })
+
+  it('shows a failed load as its toast and keeps what it had', async () => {
+    const { task } = await newTask()
+    const c = await openDetail(task)
+    const address = c.address
+    const wayBills = task.appWayBillInfoVOList
+    // Another driver's task: the backend refuses the list.
+    const other = await server.admin.createDriver()
+    const foreign = await server.admin.createTask(other.id)
+    task.id = foreign.id
+    await c.loadDetail()
+    expect(ui.presenter.toasts).toHaveLength(1)
+    expect(ui.presenter.toasts[0]).toMatch(/[\u4e00-\u9fa5]/)
+    expect(c.address).toBe(address)
+    expect(task.appWayBillInfoVOList).toBe(wayBills)
+  })
+})
+
+describe('WayBillDetailController bottom bar', () => {
+  it.each([
+    // state, from the hall → buttons shown (visible, contactOwner, feedback, evaluate, confirmTask, pickCargo, signCargo)
+    ['wait_order', false, [true, false, false, false, true, false, false]],
+    ['wait_order', true, [true, true, false, false, true, false, false]],
+    ['distribute', true, [false, true, false, false, false, false, false]],
+    ['pick', false, [true, false, true, false, false, true, false]],
+    ['check', false, [false, false, true, false, false, false, false]],
+    ['sign', true, [true, true, true, false, false, false, true]],
+    ['complete', false, [true, false, false, true, false, false, false]],
+  ] as const)('state %s, hall %s', async (state, isHall, expected) => {
+    const { task, wayBillId } = await newTask({ isHall })
+    if (state !== 'wait_order') await server.admin.setWaybillStatus(wayBillId, state)
+    const c = await openDetail(task)
+    const bar = c.bottomBar
+    expect([
+      bar.visible,
+      bar.contactOwner,
+      bar.feedback,
+      bar.evaluate,
+      bar.confirmTask,
+      bar.pickCargo,
+      bar.signCargo,
+    ]).toEqual(expected)
+  })
+})
+
+describe('WayBillDetailController map hand-off', () => {
+  it('"去装货" leads to the loading position named by its street, "去卸货" to the unloading store', async () => {
+    const { task } = await newTask()
+    const c = await openDetail(task)
+    const [shipperLon, shipperLat] = c.address.shipperLocation!.split(',')
+    c.goShipper()
+    expect(c.mapPickerShow).toBe(true)
+    expect(c.mapDestination).toEqual({
+      name: c.address.shipperAddress,
+      latitude: shipperLat,
+      longitude: shipperLon,
+    })
+
+    c.mapPickerVisible = false
+    const [consigneeLon, consigneeLat] = c.address.consigneeLocation!.split(',')
+    c.goConsignee()
+    expect(c.mapDestination).toEqual({
+      name: c.address.consigneeStoreName,
+      latitude: consigneeLat,
+      longitude: consigneeLon,
+    })
+    expect(ui.presenter.toasts).toEqual([])
+  })
+
+  it.each([
+    // a position the backend's validation lets through never has a missing part; another may send one
+    [',23.13'],
+    ['113.26'],
+    ['113.26,'],
+    [''],
+    [undefined],
+  ])('says "坐标异常" for the position %j and opens no chooser', async (location) => {
+    const { task } = await newTask()
+    const c = await openDetail(task)
+    c.address = WayBillAddress.fromJson({
+      ...c.address.toJson(),
+      shipperLocation: location,
+      consigneeLocation: location,
+    })
+    c.goShipper()
+    c.goConsignee()
+    expect(ui.presenter.toasts).toEqual(['坐标异常', '坐标异常'])
+    expect(c.mapPickerShow).toBe(false)
+  })
+})
+
+describe('WayBillDetailController actions', () => {
+  it('accepts the task through the waiting tab and reloads into the pick-up state', async () => {
+    const { task, wayBillId } = await newTask()
+    const c = await openDetail(task)
+    await c.confirmTask()
+    expect(ui.presenter.confirms).toEqual(['确认是否接单，接单后不可取消，如果要取消请联系车队管理员'])
+    expect(ui.events).toEqual([['20']])
+    expect((await server.admin.getWaybill(wayBillId)).status).toBe('pick')
+    await expect.poll(() => c.bottomBar.pickCargo).toBe(true)
+    // Once through the completion callback, once through the event.
+    await expect.poll(() => detailCalls.filter((p) => p === 'list').length).toBe(2)
+  })
+
+  it('no longer offers "立即评价" once the evaluation from this page has been sent', async () => {
+    const { task, wayBillId } = await newTask()
+    await server.admin.setWaybillStatus(wayBillId, 'complete')
+    const c = await openDetail(task)
+    expect(c.bottomBar).toMatchObject({ visible: true, evaluate: true })
+
+    void c.openEvaluate()
+    await expect.poll(() => Nav.currentRoute).toBe(Routes.evaluate)
+    const evaluate = find(EvaluateController)
+    evaluate.score = 5
+    await evaluate.evaluate()
+    expect(stackNames()).toEqual([Routes.main, Routes.wayBillDetail])
+    await expect.poll(() => c.bottomBar.evaluate).toBe(false)
+    expect(c.bottomBar.visible).toBe(true)
+  })
+
+  it('opens the exception report and the evaluation with the first waybill', async () => {
+    const { task, wayBillId } = await newTask()
+    await server.admin.setWaybillStatus(wayBillId, 'complete')
+    const c = await openDetail(task)
+    void c.openEvaluate()
+    await expect.poll(() => Nav.currentRoute).toBe(Routes.evaluate)
+    expect(Nav.stack[Nav.stack.length - 1].argument).toBe(c.wayBillInfo)
+    Nav.back()
+    void c.openFeedback()
+    await expect.poll(() => Nav.currentRoute).toBe(Routes.wayBillFeedback)
+    expect(Nav.stack[Nav.stack.length - 1].argument).toBe(c.wayBillInfo)
+    expect(stackNames()).toEqual([Routes.main, Routes.wayBillDetail, Routes.wayBillFeedback])
+  })
+})
