@@ -1,6 +1,7 @@
 import type { Locator, Page, Request, Response } from '@playwright/test'
 import { expect, isBackendCall } from './journey'
 import type { DriverAccount } from './admin'
+import { shot } from './shot'
 
 /** The page on top of the app's stack; the pages below stay mounted, so their texts are still in the DOM. */
 export function topPage(page: Page): Locator {
@@ -99,4 +100,21 @@ export async function expectWebPage(page: Page, title: string, heading: RegExp):
   const top = topPage(page)
   await expect(top.getByRole('heading', { name: title, exact: true })).toBeVisible()
   await expect(top.frameLocator('iframe').locator('h1')).toHaveText(heading)
+}
+
+/**
+ * Saves a screenshot once the screen is still: toasts gone and transitions (page slides, popup fades)
+ * finished; endless animations such as spinners are not waited for.
+ */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await expect(toast(page)).toBeHidden()
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+  return shot(page, name)
 }

@@ -1,6 +1,12 @@
 import { expect, routesShown, test } from '../support/journey'
-import { shot } from '../support/shot'
-import { agreementDialog, expectOnlyPage, expectTopRoute, expectWebPage, topPage } from '../support/app'
+import {
+  agreementDialog,
+  expectOnlyPage,
+  expectTopRoute,
+  expectWebPage,
+  screenshot,
+  topPage,
+} from '../support/app'
 
 test('the agreement dialog appears half a second after a fresh start', async ({ page }) => {
   await page.goto('/')
@@ -30,7 +36,7 @@ test('the agreement dialog appears half a second after a fresh start', async ({ 
   // A tap beside the dialog does not close it.
   await page.mouse.click(10, 10)
   await expect(dialog).toBeVisible()
-  await shot(page, 'agreement-dialog')
+  await screenshot(page, 'agreement-dialog')
 })
 
 const agreementLinks = [
@@ -45,7 +51,7 @@ for (const { link, title, heading } of agreementLinks) {
     await page.goto('/')
     await agreementDialog(page).getByText(link).click()
     await expectWebPage(page, title, heading)
-    if (title === '用户协议') await shot(page, 'web-user-agreement')
+    if (title === '用户协议') await screenshot(page, 'web-user-agreement')
     await topPage(page).getByRole('button', { name: '关闭' }).click()
     await expectOnlyPage(page, '/protocol')
     await expect(agreementDialog(page)).toBeVisible()

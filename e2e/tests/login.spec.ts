@@ -1,6 +1,5 @@
 import { randomPhone } from '../support/admin'
 import { expect, expectToast, routesShown, test } from '../support/journey'
-import { shot } from '../support/shot'
 import {
   acceptAgreement,
   callsTo,
@@ -8,6 +7,7 @@ import {
   expectOnlyPage,
   expectWebPage,
   openDrawer,
+  screenshot,
   topPage,
   trackBackendCalls,
 } from '../support/app'
@@ -33,7 +33,7 @@ test('signing in with an SMS code: the checks, the code, a wrong code, the right
   await expect(codeButton).toHaveText('获取验证码')
   await expect(top.getByRole('button', { name: '密码登录' })).toBeVisible()
   await expect(agreement).toHaveAttribute('aria-checked', 'false')
-  await shot(page, 'login-sms')
+  await screenshot(page, 'login-sms')
 
   // Each check stops at the first thing missing, without asking the backend.
   const loginChecks = [
@@ -70,7 +70,7 @@ test('signing in with an SMS code: the checks, the code, a wrong code, the right
   await expectToast(page, '验证码发送成功')
   await expect(codeButton).toHaveText(/^(60|59)秒后重新获取$/)
   await expect(codeButton).toHaveText(/^5[0-8]秒后重新获取$/, { timeout: 4000 })
-  await shot(page, 'login-sms-countdown')
+  await screenshot(page, 'login-sms-countdown')
   // Taps during the countdown send nothing (a request would be answered, so give it a moment).
   await codeButton.click()
   await page.waitForTimeout(500)
@@ -149,7 +149,7 @@ test('signing in with a password: the mode switch, the checks, a wrong password,
   await top.getByRole('button', { name: '密码登录' }).click()
   await expect(password).toHaveValue('')
   await expect(phone).toHaveValue(driver.phone)
-  await shot(page, 'login-password')
+  await screenshot(page, 'login-password')
 
   await login.click()
   await expectToast(page, '请输入密码')

@@ -1,8 +1,7 @@
 import type { AdminApi, DriverAccount } from '../support/admin'
 import { DRIVER_PASSWORD, randomPhone } from '../support/admin'
 import { expect, test } from '../support/journey'
-import { shot } from '../support/shot'
-import { expectTopRoute, openDrawer, row, startSignedIn } from '../support/app'
+import { expectTopRoute, openDrawer, row, screenshot, startSignedIn } from '../support/app'
 
 const GREY = 'rgb(153, 153, 153)'
 const ORANGE = 'rgb(239, 126, 0)'
@@ -60,7 +59,7 @@ for (const c of cases) {
       await expect(status).toHaveCSS('color', colour)
     }
     for (const title of ['运费明细', '咨询投诉', '设置']) await expect(row(drawer, title)).toBeVisible()
-    if (c.screenshot) await shot(page, c.screenshot)
+    if (c.screenshot) await screenshot(page, c.screenshot)
   })
 }
 

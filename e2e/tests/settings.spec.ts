@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, expectToast, routesShown, test } from '../support/journey'
 import { REPO_DIR } from '../support/editions'
-import { shot } from '../support/shot'
 import {
   agreementDialog,
   callsTo,
@@ -13,6 +12,7 @@ import {
   expectWebPage,
   openSettings,
   row,
+  screenshot,
   startSignedIn,
   topPage,
   trackBackendCalls,
@@ -34,7 +34,7 @@ test('the settings page: version, update check and the two agreements', async ({
     await expect(row(top, title)).toBeVisible()
   await expect(top.getByText(/Copyright © \d{4}-\d{4}/)).toBeVisible()
   await expect(top.getByRole('button', { name: '退出' })).toBeVisible()
-  await shot(page, 'settings')
+  await screenshot(page, 'settings')
 
   await row(top, '版本更新').click()
   await expectToast(page, '已是最新版本')
@@ -69,7 +69,7 @@ test('changing the password: the checks, the backend refusals, success and the n
   const confirm = top.getByRole('button', { name: '确认修改' })
   for (const field of [oldField, newField, repeatField])
     await expect(field).toHaveAttribute('type', 'password')
-  await shot(page, 'update-password')
+  await screenshot(page, 'update-password')
 
   const calls = trackBackendCalls(page)
   const next = 'Newpass456'
@@ -165,10 +165,16 @@ test('logging out: cancel keeps the session, confirm ends it and leaves only the
 
   await top.getByRole('button', { name: '退出' }).click()
   await expect(logoutDialog(page)).toBeVisible()
-  await shot(page, 'logout-confirm')
+  await screenshot(page, 'logout-confirm')
   await logoutDialog(page).getByRole('button', { name: '取消' }).click()
   await expect(logoutDialog(page)).toBeHidden()
+  // A tap beside the dialog dismisses it the same way.
+  await top.getByRole('button', { name: '退出' }).click()
+  await expect(logoutDialog(page)).toBeVisible()
+  await page.mouse.click(195, 650)
+  await expect(logoutDialog(page)).toBeHidden()
   await expectTopRoute(page, '/other/setting')
+  await page.waitForTimeout(300)
   expect(callsTo(calls, '/logout')).toHaveLength(0)
 
   // The session the app is using now, to check afterwards that the backend ended it.
