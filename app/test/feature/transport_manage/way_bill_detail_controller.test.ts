@@ -236,7 +236,7 @@ describe('WayBillDetailController actions', () => {
     const c = await openDetail(task)
     expect(c.bottomBar).toMatchObject({ visible: true, evaluate: true })
 
-    void c.openEvaluate()
+    c.openEvaluate()
     await expect.poll(() => Nav.currentRoute).toBe(Routes.evaluate)
     const evaluate = find(EvaluateController)
     evaluate.score = 5
@@ -250,11 +250,11 @@ describe('WayBillDetailController actions', () => {
     const { task, wayBillId } = await newTask()
     await server.admin.setWaybillStatus(wayBillId, 'complete')
     const c = await openDetail(task)
-    void c.openEvaluate()
+    c.openEvaluate()
     await expect.poll(() => Nav.currentRoute).toBe(Routes.evaluate)
     expect(Nav.stack[Nav.stack.length - 1].argument).toBe(c.wayBillInfo)
     Nav.back()
-    void c.openFeedback()
+    c.openFeedback()
     await expect.poll(() => Nav.currentRoute).toBe(Routes.wayBillFeedback)
     expect(Nav.stack[Nav.stack.length - 1].argument).toBe(c.wayBillInfo)
     expect(stackNames()).toEqual([Routes.main, Routes.wayBillDetail, Routes.wayBillFeedback])

@@ -173,12 +173,12 @@ export class WayBillDetailController extends Controller {
     return callPhone(this.wayBillInfo?.cargoOwnerPhone)
   }
 
-  openFeedback(): Promise<void> {
-    return openRoute(Routes.wayBillFeedback, this.wayBillInfo)
+  openFeedback(): void {
+    openRoute(Routes.wayBillFeedback, this.wayBillInfo)
   }
 
-  openEvaluate(): Promise<void> {
-    return openRoute(Routes.evaluate, this.wayBillInfo)
+  openEvaluate(): void {
+    openRoute(Routes.evaluate, this.wayBillInfo)
   }
 
   private _waitingTab(): TaskListTabController {
