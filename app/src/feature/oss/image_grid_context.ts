@@ -38,3 +38,8 @@ export function itemKey(item: ImageItem): number {
   }
   return key
 }
+
+// Pictures of the tiles; bound, so that the build serves them from the app's assets as they are.
+export const CAMERA_ICON = 'assets/icons/ic_camera.png'
+export const DELETE_ICON = 'assets/icons/ic_img_delete.png'
+export const ADD_PICTURE = 'assets/images/ic_img_add.png'
