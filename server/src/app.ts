@@ -1,6 +1,7 @@
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
+import { requestLogSerializers } from './http/error_handler.js'
 import { schemaErrorFormatter } from './http/validation.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { servicesPlugin } from './plugins/app/services.js'
@@ -25,8 +26,9 @@ export interface BuildOptions {
  * then the routes: the service roots (each with one auth hook), the dispatcher API, web pages, the app.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}) {
+  const logger = options.logger ?? { level: config.logLevel }
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger: typeof logger === 'object' ? { serializers: requestLogSerializers, ...logger } : logger,
     schemaErrorFormatter,
     bodyLimit: 1024 * 1024,
     // Behind a proxy, whose address the log should not show as the client's.

@@ -33,6 +33,8 @@ export interface Config {
   corsOrigins: string[]
   sms: SmsConfig
   sessionTtlDays: number
+  /** How long a link to a waybill's contract page can be used. */
+  contractLinkTtlSeconds: number
   /** Largest image file the image service takes, in bytes. */
   imageMaxBytes: number
   seedDemo: boolean
@@ -181,6 +183,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     corsOrigins,
     sms,
     sessionTtlDays: integer('SESSION_TTL_DAYS', 30, 1, 3650),
+    contractLinkTtlSeconds: integer('CONTRACT_LINK_TTL_SECONDS', 1800, 30, 24 * 3600),
     imageMaxBytes: integer('IMAGE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     seedDemo: flag('SEED_DEMO', appEnv === 'development'),
     demoPhone,

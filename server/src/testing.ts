@@ -23,6 +23,17 @@ import { loadConfig, type Config, type DatabaseConfig } from './config.js'
 import type { Clock } from './lib/clock.js'
 import { randomDigits, randomHex } from './lib/crypto.js'
 import { seedDemo } from './seed.js'
+import {
+  postForm,
+  signingForm,
+  taskBody,
+  type AdminWaybillRecord,
+  type CreatedTaskRecord,
+  type CreateTaskOptions,
+  type WaybillStatusName,
+} from './testing_transport.js'
+
+export * from './testing_transport.js'
 
 export interface TestDatabase {
   database: DatabaseConfig
@@ -149,7 +160,7 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
       logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     })
     await app.ready()
-    if (config.seedDemo) await seedDemo(app.db, app.services, config)
+    if (config.seedDemo) await seedDemo(app.db, app.services, config, app.clock.now())
     await app.listen({ port, host: '127.0.0.1' })
     const running = app
     return {
@@ -325,6 +336,47 @@ export class AdminClient {
   /** An image group as the dispatcher sees it: its creator and its images in the group's order. */
   async imageGroup(groupId: string): Promise<AdminImageGroupRecord> {
     return this.call<AdminImageGroupRecord>('GET', `/image-groups/${encodeURIComponent(groupId)}`)
+  }
+
+  /** Gives the driver a waiting task; made-up waybills between real places unless given. */
+  async createTask(driverId: string, options: CreateTaskOptions = {}): Promise<CreatedTaskRecord> {
+    return this.call<CreatedTaskRecord>('POST', '/tasks', taskBody(driverId, options))
+  }
+
+  /** Moves a waybill to a state; its task's status follows. Answers the waybill. */
+  async setWaybillStatus(waybillId: string, status: WaybillStatusName): Promise<AdminWaybillRecord> {
+    return this.call<AdminWaybillRecord>('POST', `/waybills/${encodeURIComponent(waybillId)}/status`, {
+      status,
+    })
+  }
+
+  async getWaybill(waybillId: string): Promise<AdminWaybillRecord> {
+    return this.call<AdminWaybillRecord>('GET', `/waybills/${encodeURIComponent(waybillId)}`)
+  }
+
+  /**
+   * Signs a waybill's transport contract as the driver does: asks for the page's address, opens it
+   * and taps "确认签署". The waybill must be waiting for pick-up.
+   */
+  async signContract(driver: DriverSession, waybillId: string): Promise<void> {
+    const answer = await requestJson(
+      `${this.baseUrl}/freight/wayBillInfo/driverSignWaybill?id=${encodeURIComponent(waybillId)}`,
+      { headers: { 'X-uid': driver.uid, 'X-token': driver.token } },
+    )
+    const envelope = answer.body as { status?: number; data?: unknown }
+    if (envelope?.status !== 0 || typeof envelope.data !== 'string') {
+      throw new Error(`driverSignWaybill refused: ${JSON.stringify(answer.body)}`)
+    }
+    const pageUrl = envelope.data
+    const page = await requestJson(pageUrl)
+    if (page.status !== 200 || typeof page.body !== 'string') {
+      throw new Error(`the contract page answered ${page.status}`)
+    }
+    const form = signingForm(pageUrl, page.body)
+    const signed = await postForm(form.action, form.fields)
+    if (signed.status !== 200 || !signed.body.includes('签署成功')) {
+      throw new Error(`signing answered ${signed.status}`)
+    }
   }
 
   /** Signs a driver in through "/login2", as the app does. */

@@ -3,7 +3,7 @@
  * records the dispatcher API answers, and the contract page's form as a browser would post it.
  */
 import { request as httpRequest } from 'node:http'
-import { SAMPLE_CARGO, SAMPLE_PLACES, type SamplePlace } from './samples/places.js'
+import { sampleWaybillBody } from './samples/places.js'
 
 export type WaybillStatusName = 'wait_order' | 'distribute' | 'pick' | 'check' | 'sign' | 'complete'
 
@@ -105,40 +105,11 @@ export interface AdminWaybillRecord {
 
 export const DEFAULT_OWNER_PHONE = '13800138000'
 
-const party = (place: SamplePlace): PartyInput => ({
-  name: place.name,
-  phone: place.phone,
-  storeName: place.storeName,
-  provinceId: place.provinceId,
-  provinceName: place.provinceName,
-  cityId: place.cityId,
-  cityName: place.cityName,
-  areaId: place.areaId,
-  areaName: place.areaName,
-  address: place.address,
-  location: place.location,
-})
-
 let routeCounter = 0
 
 /** A waybill between two sample places with two cargo lines; successive calls take other routes. */
 export function sampleWaybill(overrides: Partial<WaybillInput> = {}): WaybillInput {
-  const index = routeCounter++
-  const from = SAMPLE_PLACES[index % SAMPLE_PLACES.length]
-  const to = SAMPLE_PLACES[(index + 7) % SAMPLE_PLACES.length]
-  const first = SAMPLE_CARGO[index % SAMPLE_CARGO.length]
-  const second = SAMPLE_CARGO[(index + 5) % SAMPLE_CARGO.length]
-  return {
-    shipper: party(from),
-    consignee: party(to),
-    cargo: [first, second].map((line) => ({ ...line })),
-    pickupTime: '2026-01-02 08:00:00',
-    deliveryTime: '2026-01-03 18:00:00',
-    kilometer: 1200,
-    freightAmount: 5800,
-    driverFreightAmount: 4600,
-    ...overrides,
-  }
+  return sampleWaybillBody(routeCounter++, overrides)
 }
 
 /** The body of `POST /admin/tasks` for the options. */
@@ -149,7 +120,10 @@ export function taskBody(driverId: string, options: CreateTaskOptions = {}) {
     Array.from({ length: options.waybillCount ?? 1 }, () =>
       sampleWaybill(
         hall
-          ? { isHall: options.isHall ?? false, cargoOwnerPhone: options.cargoOwnerPhone ?? DEFAULT_OWNER_PHONE }
+          ? {
+              isHall: options.isHall ?? false,
+              cargoOwnerPhone: options.cargoOwnerPhone ?? DEFAULT_OWNER_PHONE,
+            }
           : {},
       ),
     )
@@ -157,7 +131,10 @@ export function taskBody(driverId: string, options: CreateTaskOptions = {}) {
 }
 
 /** Posts a form the way a browser does; answers the status and the page. */
-export function postForm(url: string, fields: Record<string, string>): Promise<{ status: number; body: string }> {
+export function postForm(
+  url: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; body: string }> {
   const payload = new URLSearchParams(fields).toString()
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -173,7 +150,9 @@ export function postForm(url: string, fields: Record<string, string>): Promise<{
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
         res.on('error', reject)
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        )
       },
     )
     req.on('error', reject)
@@ -182,7 +161,10 @@ export function postForm(url: string, fields: Record<string, string>): Promise<{
 }
 
 /** The signing form of a contract page: where it posts and its hidden fields. */
-export function signingForm(pageUrl: string, html: string): { action: string; fields: Record<string, string> } {
+export function signingForm(
+  pageUrl: string,
+  html: string,
+): { action: string; fields: Record<string, string> } {
   const form = /<form\b[^>]*\baction="([^"]*)"[^>]*>([\s\S]*?)<\/form>/.exec(html)
   if (form === null) throw new Error('the contract page has no signing form')
   const fields: Record<string, string> = {}

@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import type { InjectOptions } from 'fastify'
 import { buildApp, type App } from '../src/app.js'
 import type { Config } from '../src/config.js'
@@ -5,7 +8,15 @@ import type { AuditStatus } from '../src/dictionaries/codes.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { ManualClock } from '../src/lib/clock.js'
 import { randomDigits } from '../src/lib/crypto.js'
-import { createTestDatabase, testConfig, type TestConfigOptions } from '../src/testing.js'
+import type { CreateTaskBody } from '../src/schemas/admin.js'
+import {
+  createTestDatabase,
+  taskBody,
+  testConfig,
+  type CreateTaskOptions,
+  type TestConfigOptions,
+  type WaybillStatusName,
+} from '../src/testing.js'
 
 export const APP = '/freight-app/app'
 export const DICTIONARY = '/tandrelo-dictionary'
@@ -129,4 +140,47 @@ export function refusalOf(answer: Answer<unknown>): {
   data: unknown
 } {
   return { http: answer.statusCode, status: answer.body.status, msg: answer.body.msg, data: answer.body.data }
+}
+
+/** Gives a driver a waiting task through the service, as the dispatcher API does. */
+export async function createTask(app: App, driver: { id: string }, options: CreateTaskOptions = {}) {
+  return app.services.tasks.create(taskBody(driver.id, options) as CreateTaskBody)
+}
+
+/** Moves a waybill as the dispatcher does; its task follows. */
+export async function moveWaybill(app: App, waybillId: string, status: WaybillStatusName): Promise<void> {
+  await app.services.tasks.setWaybillStatus(waybillId, status)
+}
+
+/**
+ * Starts another backend process on the test app's database and answers its address; `stop()` ends
+ * it. Requests to both then really run side by side, whatever the database.
+ */
+export async function startSecondServer(app: App): Promise<{ baseUrl: string; stop(): Promise<void> }> {
+  const script = fileURLToPath(new URL('./support/second_server.ts', import.meta.url))
+  const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
+  const child = spawn(process.execPath, [tsx, script], {
+    env: {
+      ...process.env,
+      SECOND_SERVER_DATABASE: JSON.stringify(app.config.database),
+      SECOND_SERVER_DATA_DIR: app.config.dataDir,
+      SECOND_SERVER_NOW: String(app.clock.now()),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
+  }
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: child.stdout }).once('line', resolve)
+      child.once('exit', (code) => reject(new Error(`second server exited with ${code}`)))
+    })
+    return { baseUrl: (JSON.parse(line) as { baseUrl: string }).baseUrl, stop }
+  } catch (error) {
+    await stop()
+    throw error
+  }
 }

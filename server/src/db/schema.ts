@@ -108,6 +108,164 @@ export interface ImageTable {
   created_at: number
 }
 
+// Money is kept in fen (integer cents) so that neither database rounds it; weights (tonnes), volumes (m³)
+// and distances (km) are double precision.
+
+export interface TaskTable {
+  id: string
+  /** the task number dispatchers quote */
+  number: string
+  driver_id: string
+  department_id: string | null
+  group_id: string | null
+  /** 10 待接单, 20 服务中, 40 已完成; follows the waybills (see the task service) */
+  task_status: number
+  commission_fen: number
+  distributed_at: number
+  receiving_at: number | null
+  completed_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface WaybillTable {
+  id: string
+  number: string
+  task_id: string
+  /** the task's driver, kept on the waybill so that every waybill call checks ownership on one row */
+  driver_id: string
+  /** position within the task; the first waybill stands for the task in the app */
+  sort: number
+  /** 10 wait_order, 20 distribute, 30 pick, 40 check, 50 sign, 60 complete */
+  complete_status: number
+  is_hall: number
+  cargo_owner_phone: string | null
+  planned_pickup_at: number | null
+  planned_delivery_at: number | null
+  total_cargo_amount: number
+  total_weight: number
+  total_volume: number
+  kilometer: number | null
+  freight_amount_fen: number | null
+  driver_freight_amount_fen: number | null
+  remark: string | null
+  /** pick-up confirmation: image group, remark, place, time the driver gave, when it was confirmed */
+  pick_group_id: string | null
+  pick_remark: string | null
+  pick_address: string | null
+  pick_location: string | null
+  pick_datetime: number | null
+  picked_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface WaybillAddressTable {
+  waybill_id: string
+  shipper_store_name: string | null
+  shipper: string
+  shipper_phone: string
+  shipper_province_id: string | null
+  shipper_province_name: string
+  shipper_city_id: string | null
+  shipper_city_name: string
+  shipper_area_id: string | null
+  shipper_area_name: string
+  shipper_address: string
+  /** "longitude,latitude" */
+  shipper_location: string
+  consignee_store_name: string | null
+  consignee: string
+  consignee_phone: string
+  consignee_province_id: string | null
+  consignee_province_name: string
+  consignee_city_id: string | null
+  consignee_city_name: string
+  consignee_area_id: string | null
+  consignee_area_name: string
+  consignee_address: string
+  consignee_location: string
+  clear_customer: number | null
+}
+
+export interface CargoLineTable {
+  id: string
+  waybill_id: string
+  sort: number
+  cargo_type: string | null
+  cargo_type_name: string | null
+  name: string
+  cargo_amount: number
+  /** pieces actually loaded, from the pick-up confirmation */
+  reality_cargo_amount: number | null
+  /** whether the line was ticked at pick-up; null before it */
+  picked: number | null
+  weight: number
+  volume: number
+  del: Generated<number>
+  pick_remark: string | null
+  remark: string | null
+  created_at: number
+  updated_at: number
+}
+
+/** The delivery receipt of a waybill (sign-off). */
+export interface ReceiptTable {
+  waybill_id: string
+  driver_id: string
+  sign_group_id: string | null
+  sign_remark: string | null
+  sign_situation: string | null
+  sign_address: string | null
+  sign_location: string | null
+  sign_datetime: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** The driver's rating of the cargo owner; one per waybill. */
+export interface EvaluationTable {
+  id: string
+  waybill_id: string
+  driver_id: string
+  score: number
+  content: string | null
+  created_at: number
+}
+
+export interface ExceptionReportTable {
+  id: string
+  waybill_id: string
+  driver_id: string
+  abnormal_stage: string
+  abnormal_stage_name: string
+  abnormal_type: string
+  abnormal_type_name: string
+  content: string
+  created_at: number
+}
+
+/** A signed electronic transport contract; one per waybill, with what the driver was shown. */
+export interface ContractTable {
+  waybill_id: string
+  driver_id: string
+  /** JSON of the contract's facts as the page showed them */
+  content: string
+  signed_at: number
+}
+
+/** A link to a waybill's contract page: bound to one driver and waybill, single-use, short-lived. */
+export interface ContractTokenTable {
+  id: string
+  /** SHA-256 of the token; the token itself is only in the link */
+  token_hash: string
+  waybill_id: string
+  driver_id: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface Database {
   drivers: DriverTable
   sessions: SessionTable
@@ -116,6 +274,15 @@ export interface Database {
   dictionaries: DictionaryTable
   image_groups: ImageGroupTable
   images: ImageTable
+  tasks: TaskTable
+  waybills: WaybillTable
+  waybill_addresses: WaybillAddressTable
+  cargo_lines: CargoLineTable
+  receipts: ReceiptTable
+  evaluations: EvaluationTable
+  exception_reports: ExceptionReportTable
+  contracts: ContractTable
+  contract_tokens: ContractTokenTable
 }
 
 export type DriverRow = Selectable<DriverTable>
@@ -141,3 +308,32 @@ export type NewImageGroup = Insertable<ImageGroupTable>
 
 export type ImageRow = Selectable<ImageTable>
 export type NewImage = Insertable<ImageTable>
+
+export type TaskRow = Selectable<TaskTable>
+export type NewTask = Insertable<TaskTable>
+export type TaskUpdate = Updateable<TaskTable>
+
+export type WaybillRow = Selectable<WaybillTable>
+export type NewWaybill = Insertable<WaybillTable>
+export type WaybillUpdate = Updateable<WaybillTable>
+
+export type WaybillAddressRow = Selectable<WaybillAddressTable>
+export type NewWaybillAddress = Insertable<WaybillAddressTable>
+
+export type CargoLineRow = Selectable<CargoLineTable>
+export type NewCargoLine = Insertable<CargoLineTable>
+
+export type ReceiptRow = Selectable<ReceiptTable>
+export type NewReceipt = Insertable<ReceiptTable>
+
+export type EvaluationRow = Selectable<EvaluationTable>
+export type NewEvaluation = Insertable<EvaluationTable>
+
+export type ExceptionReportRow = Selectable<ExceptionReportTable>
+export type NewExceptionReport = Insertable<ExceptionReportTable>
+
+export type ContractRow = Selectable<ContractTable>
+export type NewContract = Insertable<ContractTable>
+
+export type ContractTokenRow = Selectable<ContractTokenTable>
+export type NewContractToken = Insertable<ContractTokenTable>

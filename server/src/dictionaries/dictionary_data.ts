@@ -46,9 +46,9 @@ export const dictionaryData: DictionaryData[] = [
     name: '运单状态',
     entries: [
       entry('way_bill_complete_status_wait_order', WAY_BILL_STATUS.waitOrder, '待接单'),
-      entry('way_bill_complete_status_distribute', WAY_BILL_STATUS.distribute, '已派车'),
+      entry('way_bill_complete_status_distribute', WAY_BILL_STATUS.distribute, '待派车'),
       entry('way_bill_complete_status_pick', WAY_BILL_STATUS.pick, '待装货'),
-      entry('way_bill_complete_status_check', WAY_BILL_STATUS.check, '装货审核中'),
+      entry('way_bill_complete_status_check', WAY_BILL_STATUS.check, '待验货'),
       entry('way_bill_complete_status_sign', WAY_BILL_STATUS.sign, '待签收'),
       entry('way_bill_complete_status_complete', WAY_BILL_STATUS.complete, '已完成'),
     ],

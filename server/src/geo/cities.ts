@@ -8,7 +8,13 @@ export interface City {
   latitude: number
 }
 
-const city = (cityCode: string, provinceName: string, cityName: string, longitude: number, latitude: number) => ({
+const city = (
+  cityCode: string,
+  provinceName: string,
+  cityName: string,
+  longitude: number,
+  latitude: number,
+) => ({
   cityCode,
   provinceName,
   cityName,

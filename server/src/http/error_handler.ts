@@ -29,7 +29,7 @@ export function toRefusal(error: unknown): Refusal | null {
 }
 
 /** The path without its query, for logs: queries may one day carry values we must not keep. */
-function pathOf(request: FastifyRequest): string {
+export function pathOf(request: FastifyRequest): string {
   const index = request.url.indexOf('?')
   return index === -1 ? request.url : request.url.slice(0, index)
 }
@@ -61,4 +61,14 @@ export function adminErrorHandler(error: unknown, request: FastifyRequest, reply
     return
   }
   void reply.code(known.httpStatus).send({ error: known.msg })
+}
+
+/**
+ * The request part of Fastify's log lines, with the path in place of the URL: a contract page's
+ * link carries its token in the query.
+ */
+export const requestLogSerializers = {
+  req(request: FastifyRequest) {
+    return { method: request.method, url: pathOf(request), host: request.host, remoteAddress: request.ip }
+  },
 }

@@ -17,3 +17,20 @@ export function formatDateTime(ms: number): string {
 export function toIso(ms: number): string {
   return new Date(ms).toISOString()
 }
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/** Reads "yyyy-MM-dd HH:mm:ss" in China Standard Time; null when the text is not such a moment. */
+export function parseDateTime(text: string): number | null {
+  const match = DATE_TIME.exec(text)
+  if (match === null) return null
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number)
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second) - CHINA_OFFSET_MS
+  // Date.UTC rolls 2026-02-30 over to March; such a text is not a date.
+  return formatDateTime(ms) === text ? ms : null
+}
+
+/** "yyyyMMdd" in China Standard Time, for record numbers. */
+export function formatCompactDate(ms: number): string {
+  return formatDateTime(ms).slice(0, 10).replace(/-/g, '')
+}

@@ -3,6 +3,7 @@ import type {
   CargoLineRow,
   NewCargoLine,
   NewWaybill,
+  NewReceipt,
   NewWaybillAddress,
   ReceiptRow,
   WaybillAddressRow,
@@ -96,7 +97,12 @@ export async function listWaybillStatusesOfTask(db: DbOrTx, taskId: string): Pro
   return rows.map((row) => row.complete_status)
 }
 
-export async function setWaybillStatus(db: DbOrTx, id: string, status: number, now: number): Promise<boolean> {
+export async function setWaybillStatus(
+  db: DbOrTx,
+  id: string,
+  status: number,
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('waybills')
     .set({ complete_status: status, updated_at: now })
@@ -137,4 +143,8 @@ export function listCargoLines(db: DbOrTx, waybillId: string): Promise<CargoLine
 
 export function findReceipt(db: DbOrTx, waybillId: string): Promise<ReceiptRow | undefined> {
   return db.selectFrom('receipts').selectAll().where('waybill_id', '=', waybillId).executeTakeFirst()
+}
+
+export async function insertReceipt(db: DbOrTx, receipt: NewReceipt): Promise<void> {
+  await db.insertInto('receipts').values(receipt).execute()
 }

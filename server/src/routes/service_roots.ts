@@ -3,11 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { envelopeErrorHandler, envelopeNotFoundHandler } from '../http/error_handler.js'
 import { requireSession } from '../plugins/app/session.js'
 import { dictionaryRoutes } from './dictionary/dictionary_routes.js'
-import { imageGroupRoutes } from './freight/image_group_routes.js'
+import { contractRoutes } from './freight/contract_routes.js'
 import { accountRoutes } from './freight_app/account_routes.js'
+import { imageGroupRoutes } from './freight/image_group_routes.js'
 import { carRoutes } from './freight_app/car_routes.js'
 import { driverRoutes } from './freight_app/driver_routes.js'
+import { geoRoutes } from './freight_app/geo_routes.js'
 import { loginRoutes } from './freight_app/login_routes.js'
+import { taskRoutes } from './freight_app/task_routes.js'
+import { wayBillRoutes } from './freight_app/way_bill_routes.js'
 import { imageFileRoutes } from './oss/image_file_routes.js'
 import { imageRoutes } from './oss/image_routes.js'
 
@@ -26,10 +30,10 @@ export interface ServiceRoot {
 export const serviceRoots: ServiceRoot[] = [
   {
     prefix: '/freight-app/app',
-    publicRoutes: [loginRoutes],
-    sessionRoutes: [accountRoutes, driverRoutes, carRoutes],
+    publicRoutes: [loginRoutes, geoRoutes],
+    sessionRoutes: [accountRoutes, driverRoutes, carRoutes, taskRoutes, wayBillRoutes],
   },
-  { prefix: '/freight', publicRoutes: [], sessionRoutes: [imageGroupRoutes] },
+  { prefix: '/freight', publicRoutes: [], sessionRoutes: [imageGroupRoutes, contractRoutes] },
   // The image service answers under two prefixes: one edition uses the second. Its files are
   // public, since the app shows them in <img> tags, which send no session headers.
   { prefix: '/quarnet-oss-hw', publicRoutes: [imageFileRoutes], sessionRoutes: [imageRoutes] },

@@ -1,3 +1,5 @@
+import type { PartyBody, WaybillBody } from '../schemas/admin.js'
+
 /** A loading or unloading place as a dispatcher enters it: contact, administrative codes, street, position. */
 export interface SamplePlace {
   storeName: string
@@ -282,3 +284,26 @@ export const SAMPLE_CARGO: readonly SampleCargo[] = [
   cargo('07', '建材五金', '瓷砖', 150, 8.6, 7.2),
   cargo('07', '建材五金', '不锈钢管材', 70, 5.4, 6.3),
 ]
+
+const partyOf = (place: SamplePlace): PartyBody => ({ ...place })
+
+/**
+ * The `index`-th sample waybill: a route between two sample places with two cargo lines and
+ * realistic freight; successive indexes take other routes and cargo.
+ */
+export function sampleWaybillBody(index: number, overrides: Partial<WaybillBody> = {}): WaybillBody {
+  const from = SAMPLE_PLACES[index % SAMPLE_PLACES.length]
+  const to = SAMPLE_PLACES[(index + 7) % SAMPLE_PLACES.length]
+  const lines = [SAMPLE_CARGO[index % SAMPLE_CARGO.length], SAMPLE_CARGO[(index + 5) % SAMPLE_CARGO.length]]
+  return {
+    shipper: partyOf(from),
+    consignee: partyOf(to),
+    cargo: lines.map((line) => ({ ...line })),
+    pickupTime: '2026-01-02 08:00:00',
+    deliveryTime: '2026-01-03 18:00:00',
+    kilometer: 1200,
+    freightAmount: 5800,
+    driverFreightAmount: 4600,
+    ...overrides,
+  }
+}

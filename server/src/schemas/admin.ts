@@ -1,5 +1,6 @@
-import { Type } from 'typebox'
-import { Phone } from './common.js'
+import { Type, type Static } from 'typebox'
+import { Nullable, Phone } from './common.js'
+import { CargoDetailInfo, ReceiptInfo, WayBillAddress } from './way_bill.js'
 
 const AuditStatusCode = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)])
 
@@ -34,3 +35,124 @@ export const CreateCarBody = Type.Object({
   plateNumber: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
   auditStatus: Type.Optional(AuditStatusCode),
 })
+
+// Transport tasks.
+
+const DATE_TIME_PATTERN = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$'
+const ContactPhone = Type.String({ pattern: '^[0-9+\\- ]{5,20}$' })
+const AdminCode = Type.String({ pattern: '^\\d{6,12}$' })
+const PlaceName = Type.String({ minLength: 1, maxLength: 50 })
+/** "longitude,latitude" in decimal degrees */
+const Location = Type.String({ pattern: '^-?\\d{1,3}(\\.\\d+)?,-?\\d{1,2}(\\.\\d+)?$', maxLength: 64 })
+const Amount = (maximum: number) => Type.Number({ minimum: 0, maximum })
+
+/** A loading or unloading place with its contact person. */
+export const PartyBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  phone: ContactPhone,
+  storeName: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  provinceId: Type.Optional(AdminCode),
+  provinceName: PlaceName,
+  cityId: Type.Optional(AdminCode),
+  cityName: PlaceName,
+  areaId: Type.Optional(AdminCode),
+  areaName: PlaceName,
+  address: Type.String({ minLength: 1, maxLength: 300 }),
+  location: Location,
+})
+export type PartyBody = Static<typeof PartyBody>
+
+export const CargoLineBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  cargoType: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+  cargoTypeName: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+  cargoAmount: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+  weight: Amount(10_000),
+  volume: Amount(10_000),
+  remark: Type.Optional(Type.String({ maxLength: 500 })),
+})
+export type CargoLineBody = Static<typeof CargoLineBody>
+
+export const WaybillBody = Type.Object({
+  shipper: PartyBody,
+  consignee: PartyBody,
+  cargo: Type.Array(CargoLineBody, { minItems: 1, maxItems: 50 }),
+  isHall: Type.Optional(Type.Boolean()),
+  cargoOwnerPhone: Type.Optional(ContactPhone),
+  pickupTime: Type.Optional(Type.String({ pattern: DATE_TIME_PATTERN })),
+  deliveryTime: Type.Optional(Type.String({ pattern: DATE_TIME_PATTERN })),
+  kilometer: Type.Optional(Amount(100_000)),
+  freightAmount: Type.Optional(Amount(100_000_000)),
+  driverFreightAmount: Type.Optional(Amount(100_000_000)),
+  remark: Type.Optional(Type.String({ maxLength: 500 })),
+})
+export type WaybillBody = Static<typeof WaybillBody>
+
+export const CreateTaskBody = Type.Object({
+  driverId: Type.String({ minLength: 1, maxLength: 64 }),
+  commission: Type.Optional(Amount(100_000_000)),
+  waybills: Type.Array(WaybillBody, { minItems: 1, maxItems: 20 }),
+})
+export type CreateTaskBody = Static<typeof CreateTaskBody>
+
+export const CreatedTask = Type.Object({
+  id: Type.String(),
+  number: Type.String(),
+  taskStatus: Type.Integer(),
+  waybills: Type.Array(
+    Type.Object({ id: Type.String(), number: Type.String(), completeStatus: Type.Integer() }),
+  ),
+})
+export type CreatedTask = Static<typeof CreatedTask>
+
+export const WaybillIdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
+
+export const WaybillStatusBody = Type.Object({
+  status: Type.Union([
+    Type.Literal('wait_order'),
+    Type.Literal('distribute'),
+    Type.Literal('pick'),
+    Type.Literal('check'),
+    Type.Literal('sign'),
+    Type.Literal('complete'),
+  ]),
+})
+
+const text = Nullable(Type.String())
+
+/** A waybill with everything on record about it, for dispatchers and tests. */
+export const AdminWaybill = Type.Object({
+  id: Type.String(),
+  number: Type.String(),
+  taskId: Type.String(),
+  taskNumber: Type.String(),
+  taskStatus: Type.Integer(),
+  driverId: Type.String(),
+  sort: Type.Integer(),
+  completeStatus: Type.Integer(),
+  status: text,
+  isHall: Type.Boolean(),
+  cargoOwnerPhone: text,
+  isDriverHaveSign: Type.Boolean(),
+  contractSignedAt: text,
+  isEvaluate: Type.Integer(),
+  pickupTime: text,
+  createDatetime: Type.String(),
+  updateDatetime: Type.String(),
+  address: WayBillAddress,
+  cargo: CargoDetailInfo,
+  receipt: Nullable(ReceiptInfo),
+  evaluation: Nullable(Type.Object({ score: Type.Integer(), content: text, createDatetime: Type.String() })),
+  exceptionReports: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      abnormalStage: Type.String(),
+      abnormalStageName: Type.String(),
+      abnormalType: Type.String(),
+      abnormalTypeName: Type.String(),
+      abnormalContent: Type.String(),
+      createDatetime: Type.String(),
+    }),
+  ),
+})
+export type AdminWaybill = Static<typeof AdminWaybill>

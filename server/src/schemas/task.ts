@@ -8,10 +8,12 @@ const bool = Nullable(Type.Boolean())
 
 export const TaskId = Type.String({ minLength: 1, maxLength: 64 })
 
-/** Query of "/task/listByPage": the page and the tab's task status. */
+export const DEFAULT_PAGE_SIZE = 15
+
+/** Query of "/task/listByPage": the page (first, and 15 long, when not given) and the tab's task status. */
 export const TaskPageQuery = Type.Object({
-  pageNo: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 15 }),
+  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   taskStatus: Type.Optional(Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(40)])),
 })
 export type TaskPageQuery = Static<typeof TaskPageQuery>

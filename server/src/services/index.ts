@@ -7,10 +7,14 @@ import type { Clock } from '../lib/clock.js'
 import type { DevSmsSink } from '../sms/sms_sink.js'
 import { AuthService } from './auth_service.js'
 import { CarService } from './car_service.js'
+import { ContractService } from './contract_service.js'
 import { DictionaryService } from './dictionary_service.js'
 import { DriverService } from './driver_service.js'
 import { ImageService } from './image_service.js'
+import { GeoService } from './geo_service.js'
 import { SmsCodeService } from './sms_code_service.js'
+import { TaskService } from './task_service.js'
+import { WaybillService } from './waybill_service.js'
 
 /** Every service of the backend; routes reach them as `app.services`. */
 export interface Services {
@@ -20,6 +24,10 @@ export interface Services {
   auth: AuthService
   dictionaries: DictionaryService
   images: ImageService
+  tasks: TaskService
+  waybills: WaybillService
+  contracts: ContractService
+  geo: GeoService
 }
 
 export interface ServiceDeps {
@@ -43,5 +51,9 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
     store: new FileImageStore(join(config.dataDir, 'images', 'files')),
     thumbnails: new ThumbnailCache(join(config.dataDir, 'images', 'cache')),
   })
-  return { drivers, cars, smsCodes, auth, dictionaries, images }
+  const tasks = new TaskService({ db, clock, drivers })
+  const waybills = new WaybillService({ db, clock })
+  const contracts = new ContractService({ db, clock, config })
+  const geo = new GeoService()
+  return { drivers, cars, smsCodes, auth, dictionaries, tasks, waybills, contracts, geo, images }
 }

@@ -34,7 +34,13 @@ import {
   type WaybillListRow,
 } from '../repositories/waybill_repository.js'
 import type { CreatedTask, CreateTaskBody, PartyBody, WaybillBody } from '../schemas/admin.js'
-import type { TaskCount, TaskPage, TaskPageQuery, WayBillInfo } from '../schemas/task.js'
+import {
+  DEFAULT_PAGE_SIZE,
+  type TaskCount,
+  type TaskPage,
+  type TaskPageQuery,
+  type WayBillInfo,
+} from '../schemas/task.js'
 import type { DriverService } from './driver_service.js'
 import { roundTotal, toTaskInfo, toWayBillInfo, yuanToFen } from './transport_records.js'
 import { WaybillNotFoundError } from './waybill_service.js'
@@ -170,7 +176,7 @@ export class TaskService {
   /** One page of the driver's tasks in a status, newest first, each with its waybills. */
   async listPage(driverId: string, query: TaskPageQuery): Promise<TaskPage> {
     const { db } = this.deps
-    const { pageNo, pageSize, taskStatus } = query
+    const { pageNo = 1, pageSize = DEFAULT_PAGE_SIZE, taskStatus } = query
     const [total, tasks] = await Promise.all([
       countTasks(db, driverId, taskStatus),
       listTaskPage(db, driverId, taskStatus, pageSize, (pageNo - 1) * pageSize),

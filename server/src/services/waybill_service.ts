@@ -8,10 +8,7 @@ import { newId } from '../lib/crypto.js'
 import { formatDateTime } from '../lib/time.js'
 import { findContract } from '../repositories/contract_repository.js'
 import { findEvaluation, insertEvaluationOnce } from '../repositories/evaluation_repository.js'
-import {
-  insertExceptionReports,
-  listExceptionReports,
-} from '../repositories/exception_report_repository.js'
+import { insertExceptionReports, listExceptionReports } from '../repositories/exception_report_repository.js'
 import { findTask } from '../repositories/task_repository.js'
 import {
   findReceipt,
@@ -28,12 +25,7 @@ import type {
   WayBillAddress,
   WayBillFeedbackParam,
 } from '../schemas/way_bill.js'
-import {
-  timeText,
-  toCargoDetailInfo,
-  toReceiptInfo,
-  toWayBillAddress,
-} from './transport_records.js'
+import { timeText, toCargoDetailInfo, toReceiptInfo, toWayBillAddress } from './transport_records.js'
 
 /** Also the answer for another driver's waybill: whether an id exists is none of his business. */
 export class WaybillNotFoundError extends Refusal {

@@ -8,7 +8,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('tasks')
     .addColumn('id', 'varchar(64)', (col) => col.primaryKey())
     .addColumn('number', 'varchar(32)', (col) => col.notNull().unique())
-    .addColumn('driver_id', 'varchar(64)', (col) => col.notNull().references('drivers.id').onDelete('cascade'))
+    .addColumn('driver_id', 'varchar(64)', (col) =>
+      col.notNull().references('drivers.id').onDelete('cascade'),
+    )
     .addColumn('department_id', 'varchar(64)')
     .addColumn('group_id', 'varchar(64)')
     .addColumn('task_status', 'integer', (col) => col.notNull())
@@ -31,7 +33,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'varchar(64)', (col) => col.primaryKey())
     .addColumn('number', 'varchar(32)', (col) => col.notNull().unique())
     .addColumn('task_id', 'varchar(64)', (col) => col.notNull().references('tasks.id').onDelete('cascade'))
-    .addColumn('driver_id', 'varchar(64)', (col) => col.notNull().references('drivers.id').onDelete('cascade'))
+    .addColumn('driver_id', 'varchar(64)', (col) =>
+      col.notNull().references('drivers.id').onDelete('cascade'),
+    )
     .addColumn('sort', 'integer', (col) => col.notNull())
     .addColumn('complete_status', 'integer', (col) => col.notNull())
     .addColumn('is_hall', 'integer', (col) => col.notNull().defaultTo(0))
@@ -118,7 +122,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('waybill_id', 'varchar(64)', (col) =>
       col.primaryKey().references('waybills.id').onDelete('cascade'),
     )
-    .addColumn('driver_id', 'varchar(64)', (col) => col.notNull().references('drivers.id').onDelete('cascade'))
+    .addColumn('driver_id', 'varchar(64)', (col) =>
+      col.notNull().references('drivers.id').onDelete('cascade'),
+    )
     .addColumn('sign_group_id', 'varchar(64)')
     .addColumn('sign_remark', 'text')
     .addColumn('sign_situation', 'text')
@@ -136,7 +142,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('waybill_id', 'varchar(64)', (col) =>
       col.notNull().unique().references('waybills.id').onDelete('cascade'),
     )
-    .addColumn('driver_id', 'varchar(64)', (col) => col.notNull().references('drivers.id').onDelete('cascade'))
+    .addColumn('driver_id', 'varchar(64)', (col) =>
+      col.notNull().references('drivers.id').onDelete('cascade'),
+    )
     .addColumn('score', 'integer', (col) => col.notNull())
     .addColumn('content', 'text')
     .addColumn('created_at', 'bigint', (col) => col.notNull())
@@ -148,7 +156,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('waybill_id', 'varchar(64)', (col) =>
       col.notNull().references('waybills.id').onDelete('cascade'),
     )
-    .addColumn('driver_id', 'varchar(64)', (col) => col.notNull().references('drivers.id').onDelete('cascade'))
+    .addColumn('driver_id', 'varchar(64)', (col) =>
+      col.notNull().references('drivers.id').onDelete('cascade'),
+    )
     .addColumn('abnormal_stage', 'varchar(32)', (col) => col.notNull())
     .addColumn('abnormal_stage_name', 'varchar(100)', (col) => col.notNull())
     .addColumn('abnormal_type', 'varchar(32)', (col) => col.notNull())
@@ -167,7 +177,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('waybill_id', 'varchar(64)', (col) =>
       col.primaryKey().references('waybills.id').onDelete('cascade'),
     )
-    .addColumn('driver_id', 'varchar(64)', (col) => col.notNull().references('drivers.id').onDelete('cascade'))
+    .addColumn('driver_id', 'varchar(64)', (col) =>
+      col.notNull().references('drivers.id').onDelete('cascade'),
+    )
     .addColumn('content', 'text', (col) => col.notNull())
     .addColumn('signed_at', 'bigint', (col) => col.notNull())
     .execute()
@@ -179,7 +191,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('waybill_id', 'varchar(64)', (col) =>
       col.notNull().references('waybills.id').onDelete('cascade'),
     )
-    .addColumn('driver_id', 'varchar(64)', (col) => col.notNull().references('drivers.id').onDelete('cascade'))
+    .addColumn('driver_id', 'varchar(64)', (col) =>
+      col.notNull().references('drivers.id').onDelete('cascade'),
+    )
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addColumn('expires_at', 'bigint', (col) => col.notNull())
     .addColumn('used_at', 'bigint')

@@ -1,12 +1,14 @@
 import type { Migration } from 'kysely'
 import * as core from './0001_core.js'
+import * as transport from './0002_transport.js'
 import * as images from './0010_images.js'
 
 /**
  * Every migration, keyed by a name that sorts in the order they must run.
- * A new feature adds its file here, e.g. `'0002_tasks': tasks`.
+ * A new feature adds its file here, e.g. `'0003_hall': hall`.
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_transport': transport,
   '0010_images': images,
 }

@@ -16,6 +16,7 @@ import {
   SmsQuery,
 } from '../../schemas/admin.js'
 import { DriverInfo } from '../../schemas/driver.js'
+import { taskAdminRoutes } from './task_admin_routes.js'
 import { adminImageGroupRoutes } from './image_group_routes.js'
 
 /** The dispatcher API: plain JSON with ordinary HTTP statuses, behind the admin bearer token. */
@@ -106,4 +107,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Feature route files, inside this scope so they share the token check and the error answers.
   await app.register(adminImageGroupRoutes)
+
+  await app.register(taskAdminRoutes)
 }

@@ -1,7 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
-import { renderContractErrorPage, renderContractPage, renderContractSignedPage } from '../../h5/contract_page.js'
+import {
+  renderContractErrorPage,
+  renderContractPage,
+  renderContractSignedPage,
+} from '../../h5/contract_page.js'
 import { logUnexpected, toRefusal } from '../../http/error_handler.js'
 
 const TokenFields = Type.Object({ token: Type.String({ minLength: 1, maxLength: 256 }) })
