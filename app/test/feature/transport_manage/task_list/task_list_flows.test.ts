@@ -222,7 +222,7 @@ describe('"确认装货" and "确认签收"', () => {
     expect(web.props.title).toBe('签署合同')
     expect(String(web.props.url)).toMatch(/^http/)
     // The driver signs in the page, then closes it.
-    await server.admin.signContract(session, wayBillId)
+    await server.admin.signContract({ uid: session.uid!, token: session.token! }, wayBillId)
     listRequests = []
     Nav.back()
     await signing
