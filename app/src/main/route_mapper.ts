@@ -37,6 +37,18 @@ export const RouteMapper: readonly RouteDef[] = [
       ),
   },
   {
+    name: Routes.pickCargo,
+    page: () => import('@/feature/transport_manage/pick_cargo/PickCargoPage.vue'),
+    binding: () =>
+      import('@/feature/transport_manage/pick_cargo/pick_cargo_binding').then((m) => m.pickCargoBinding),
+  },
+  {
+    name: Routes.signCargo,
+    page: () => import('@/feature/transport_manage/sign_cargo/SignCargoPage.vue'),
+    binding: () =>
+      import('@/feature/transport_manage/sign_cargo/sign_cargo_binding').then((m) => m.signCargoBinding),
+  },
+  {
     name: Routes.evaluate,
     page: () => import('@/feature/transport_manage/evaluate/EvaluatePage.vue'),
     binding: () =>

@@ -1,0 +1,84 @@
+import { Capacitor } from '@capacitor/core'
+import { Controller } from '@/platform/nav'
+import {
+  AMapLocationAccuracyAuthorizationMode,
+  AMapLocationMode,
+  DesiredAccuracy,
+  GeoLanguage,
+  type AMapLocationClient,
+  type AMapLocationOption,
+  type LocationResult,
+  type LocationSubscription,
+} from '@/platform/location'
+
+/** What the pick-up and sign-off screens ask of the location SDK. */
+export function locationOptions(platform: string = Capacitor.getPlatform()): AMapLocationOption {
+  return {
+    needAddress: true,
+    locationMode: AMapLocationMode.Hight_Accuracy,
+    geoLanguage: GeoLanguage.DEFAULT,
+    locationInterval: 2000,
+    onceLocation: platform === 'android',
+    pausesLocationUpdatesAutomatically: false,
+    desiredAccuracy: DesiredAccuracy.Best,
+    distanceFilter: -1,
+    desiredLocationAccuracyAuthorizationMode: AMapLocationAccuracyAuthorizationMode.FullAccuracy,
+    fullAccuracyPurposeKey: '',
+  }
+}
+
+/** A coordinate read through its text form; an absent or unreadable one is the empty text. */
+function coordinateText(value: unknown): string {
+  if (value == null) return ''
+  const text = String(value).trim()
+  const number = text === '' ? NaN : Number(text)
+  return Number.isFinite(number) ? String(number) : ''
+}
+
+/** "longitude,latitude" of a fix, as the confirmations send it. */
+export function fixCoordinates(fix: LocationResult): string {
+  return `${coordinateText(fix.longitude)},${coordinateText(fix.latitude)}`
+}
+
+/** The fix's address text, absent when it has none. */
+export function fixAddress(fix: LocationResult): string | undefined {
+  const address = fix.address
+  return address == null ? undefined : String(address)
+}
+
+/**
+ * Locates while the pick-up or sign-off screen is open and keeps the first geocoded fix: the place
+ * the confirmation is sent from. Nothing waits for it; without a fix no position is sent.
+ */
+export class LocationController extends Controller {
+  private _location?: LocationResult
+  private _subscription?: LocationSubscription
+
+  constructor(private readonly _client: AMapLocationClient) {
+    super()
+  }
+
+  /** The first fix that carried a city code; absent until one arrives, never replaced. */
+  get location(): LocationResult | undefined {
+    return this._location
+  }
+
+  override onInit(): void {
+    this._subscription = this._client.onLocationChanged((result) => this._onResult(result))
+    this._client.setLocationOption(locationOptions())
+    this._client.startLocation()
+  }
+
+  override onClose(): void {
+    this._client.stopLocation()
+    this._client.destroy()
+    this._subscription?.cancel()
+    this._subscription = undefined
+  }
+
+  private _onResult(result: LocationResult): void {
+    if (this._location) return
+    // Failed and not yet geocoded fixes have no city code.
+    if (result.cityCode != null) this._location = result
+  }
+}

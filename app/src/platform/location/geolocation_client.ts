@@ -1,0 +1,240 @@
+import type { Position, PositionOptions } from '@capacitor/geolocation'
+import {
+  AMapLocationMode,
+  DesiredAccuracy,
+  type AMapLocationClient,
+  type AMapLocationOption,
+  type GeocodedPlace,
+  type LocationResult,
+  type LocationSubscription,
+  type PositionSource,
+  type ReverseGeocoder,
+} from './definitions'
+
+/** The SDK's error codes for what can go wrong here (the driver never sees them). */
+export const LocationErrorCode = {
+  /** The address could not be fetched, mostly a poor network. */
+  network: 4,
+  /** The phone or the browser refused the location permission. */
+  permission: 12,
+  /** No position could be found. */
+  unavailable: 13,
+  /** No position came in time. */
+  timeout: 14,
+} as const
+
+// W3C GeolocationPositionError codes, which the browser and the plugin's web version reject with.
+const POSITION_ERROR_CODES: Readonly<Record<number, number>> = {
+  1: LocationErrorCode.permission,
+  2: LocationErrorCode.unavailable,
+  3: LocationErrorCode.timeout,
+}
+
+function errorResult(errorCode: number, errorInfo: string): LocationResult {
+  return { errorCode, errorInfo, callbackTime: Date.now() }
+}
+
+function positionError(error: unknown): LocationResult {
+  const code = (error as { code?: unknown } | null)?.code
+  const mapped = typeof code === 'number' ? POSITION_ERROR_CODES[code] : undefined
+  const message = (error as { message?: unknown } | null)?.message
+  return errorResult(
+    mapped ?? LocationErrorCode.unavailable,
+    typeof message === 'string' ? message : String(error),
+  )
+}
+
+function metresBetween(a: Position['coords'], b: Position['coords']): number {
+  const rad = Math.PI / 180
+  const dLat = (b.latitude - a.latitude) * rad
+  const dLng = (b.longitude - a.longitude) * rad
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+const defaultSource = (): Promise<PositionSource> =>
+  import('@capacitor/geolocation').then((m) => m.Geolocation)
+
+// A new position this close to the last geocoded one has the same city and address.
+const SAME_PLACE_METRES = 100
+
+/**
+ * The location SDK's client over the geolocation plugin (the browser's geolocation on the web),
+ * with the address from a reverse geocoder. In continuous mode it delivers a fix every
+ * `locationInterval` from the latest position, as the SDK does also when the phone stands still;
+ * the address is fetched again only after a move or a failure, and never twice at once, so a weak
+ * network is not flooded.
+ */
+export class GeolocationLocationClient implements AMapLocationClient {
+  private _option: AMapLocationOption = {}
+  private readonly _listeners = new Set<(result: LocationResult) => void>()
+  /** Bumped by every start and stop, so answers of an earlier run are dropped. */
+  private _run = 0
+  private _running = false
+  private _destroyed = false
+  private _watchId?: string
+  private _timer?: ReturnType<typeof setInterval>
+  private _source?: PositionSource
+  private _latest?: Position
+  private _geocoding = false
+  private _lastDelivered?: Position['coords']
+  private _place?: { coords: Position['coords']; place: GeocodedPlace }
+
+  constructor(
+    private readonly _geocode: ReverseGeocoder,
+    private readonly _loadSource: () => Promise<PositionSource> = defaultSource,
+  ) {}
+
+  setLocationOption(option: AMapLocationOption): void {
+    this._option = { ...option }
+  }
+
+  onLocationChanged(listener: (result: LocationResult) => void): LocationSubscription {
+    this._listeners.add(listener)
+    return { cancel: () => void this._listeners.delete(listener) }
+  }
+
+  startLocation(): void {
+    if (this._destroyed || this._running) return
+    this._running = true
+    const run = ++this._run
+    void this._start(run)
+  }
+
+  stopLocation(): void {
+    this._run++
+    this._running = false
+    this._latest = undefined
+    this._lastDelivered = undefined
+    if (this._timer !== undefined) clearInterval(this._timer)
+    this._timer = undefined
+    const id = this._watchId
+    this._watchId = undefined
+    if (id !== undefined) void this._source?.clearWatch({ id }).catch(() => undefined)
+  }
+
+  destroy(): void {
+    this.stopLocation()
+    this._destroyed = true
+    this._listeners.clear()
+  }
+
+  private get _interval(): number {
+    return this._option.locationInterval ?? 2000
+  }
+
+  private _positionOptions(): PositionOptions {
+    const o = this._option
+    return {
+      enableHighAccuracy:
+        o.locationMode === AMapLocationMode.Hight_Accuracy ||
+        o.desiredAccuracy === DesiredAccuracy.Best ||
+        o.desiredAccuracy === DesiredAccuracy.BestForNavigation,
+      maximumAge: 0,
+      interval: this._interval,
+      minimumUpdateInterval: this._interval,
+    }
+  }
+
+  private async _start(run: number): Promise<void> {
+    let source: PositionSource
+    try {
+      source = this._source ??= await this._loadSource()
+    } catch (error) {
+      if (run === this._run) this._emit(positionError(error))
+      return
+    }
+    if (run !== this._run) return
+    const options = this._positionOptions()
+    if (this._option.onceLocation) {
+      try {
+        await this._deliver(run, await source.getCurrentPosition(options))
+      } catch (error) {
+        if (run === this._run) this._emit(positionError(error))
+      }
+      // One fix and done, as the SDK's single-fix mode; a new start locates again.
+      if (run === this._run) this._running = false
+      return
+    }
+    try {
+      const id = await source.watchPosition(options, (position, error) => {
+        if (run !== this._run) return
+        if (!position) {
+          this._emit(positionError(error))
+          return
+        }
+        const first = this._latest === undefined
+        this._latest = position
+        // The first position is delivered at once; later ones wait for the interval's tick.
+        if (first) this._tick(run)
+      })
+      // Stopped while the watch was being set up: it must not keep running unseen.
+      if (run !== this._run) {
+        void source.clearWatch({ id }).catch(() => undefined)
+        return
+      }
+      this._watchId = id
+      this._timer = setInterval(() => this._tick(run), this._interval)
+    } catch (error) {
+      if (run === this._run) this._emit(positionError(error))
+    }
+  }
+
+  private _tick(run: number): void {
+    const position = this._latest
+    if (run !== this._run || !position || this._geocoding) return
+    const filter = this._option.distanceFilter ?? -1
+    const last = this._lastDelivered
+    if (filter > 0 && last && metresBetween(last, position.coords) < filter) return
+    void this._deliver(run, position)
+  }
+
+  private async _deliver(run: number, position: Position): Promise<void> {
+    const { coords } = position
+    const fix: LocationResult = {
+      longitude: coords.longitude,
+      latitude: coords.latitude,
+      accuracy: coords.accuracy,
+      altitude: coords.altitude,
+      speed: coords.speed,
+      bearing: coords.heading,
+      locationTime: position.timestamp,
+    }
+    if (this._option.needAddress) {
+      this._geocoding = true
+      try {
+        Object.assign(fix, await this._placeOf(coords))
+      } catch (error) {
+        fix.errorCode = LocationErrorCode.network
+        fix.errorInfo = error instanceof Error ? error.message : String(error)
+      } finally {
+        this._geocoding = false
+      }
+    }
+    if (run !== this._run) return
+    this._lastDelivered = coords
+    fix.callbackTime = Date.now()
+    this._emit(fix)
+  }
+
+  private async _placeOf(coords: Position['coords']): Promise<GeocodedPlace> {
+    const known = this._place
+    if (known && metresBetween(known.coords, coords) < SAME_PLACE_METRES) return known.place
+    const place = await this._geocode(coords.longitude, coords.latitude)
+    this._place = { coords, place }
+    return place
+  }
+
+  private _emit(result: LocationResult): void {
+    for (const listener of [...this._listeners]) {
+      // One failing listener must not keep the result from the others.
+      try {
+        listener(result)
+      } catch (error) {
+        console.error(error)
+      }
+    }
+  }
+}
