@@ -24,6 +24,8 @@ try {
     ...entries,
     'src/main/main_page/MainPage.vue',
     'src/main/main_binding.ts',
+    // Loaded lazily, but at once when the main page first draws.
+    'src/feature/transport_manage/task_list/TaskListTabs.vue',
     'src/feature/login/LoginPage.vue',
     'src/feature/login/login_binding.ts',
   ]
