@@ -10,7 +10,7 @@ export {
   resetRegistry,
 } from './registry'
 export type { Type, PutOptions } from './registry'
-export { Nav } from './nav'
+export { Nav, UnknownRouteError } from './nav'
 export type { RouteDef, Binding, PageEntry, OverlayEntry, BackInterceptor } from './nav'
 export { useRouteArgument, useIsTopPage, onPageShow, useBackInterceptor, useController } from './page_context'
 export { installBrowserBack } from './back_button'

@@ -70,9 +70,20 @@ function instantiate(
   return markRaw(entry)
 }
 
+/** A route that is not in the table; its message is shown to the driver as it stands. */
+export class UnknownRouteError extends Error {
+  constructor(readonly route: string) {
+    super(`页面不存在：${route}`)
+  }
+
+  override toString(): string {
+    return this.message
+  }
+}
+
 function route(name: string): RouteDef {
   const def = routes.get(name)
-  if (!def) throw new Error(`Unknown route ${name}`)
+  if (!def) throw new UnknownRouteError(name)
   return def
 }
 

@@ -291,7 +291,7 @@ describe('"确认装货" and "确认签收"', () => {
     const [task] = await refreshed(tab('20'))
     tab('20').openFeedback(task)
     await settle()
-    expect(ui.toasts).toEqual([`Error: Unknown route ${Routes.wayBillFeedback}`])
+    expect(ui.toasts).toEqual([`页面不存在：${Routes.wayBillFeedback}`])
     expect(Nav.currentRoute).toBe(Routes.main)
   })
 })
