@@ -2,9 +2,16 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import { JsonParseError } from '@/http/json_reader'
 import type { ImageSelectorPlugin, SelectImageOptions, SelectImageResult } from './definitions'
 
-/** The bridge under the name the native side registers. */
+const inWebView = (): Promise<ImageSelectorPlugin> => import('./web').then((m) => new m.ImageSelectorWeb())
+
+/**
+ * The bridge under the name the native side registers. A phone whose shell has no native selector
+ * falls back to the web view's own file chooser (camera and gallery), compressing in the page.
+ */
 export const ImageSelectorBridge = registerPlugin<ImageSelectorPlugin>('ImageSelector', {
-  web: () => import('./web').then((m) => new m.ImageSelectorWeb()),
+  web: inWebView,
+  android: inWebView,
+  ios: inWebView,
 })
 
 /** The size limit the image controls pass: Android's selector takes 0 as its own default, others 3 MB. */

@@ -34,7 +34,8 @@ function openChooser(source: Source, multiple: boolean): Promise<File[]> {
     }
     pending = { input, finish }
     input.addEventListener('change', () => finish([...(input.files ?? [])]))
-    input.addEventListener('cancel', () => finish([]))
+    // A dismissed chooser ("cancel") changes nothing, so the input stays answerable until the next
+    // chooser opens and settles it with nothing: a headless browser dismisses every chooser at once.
     document.body.appendChild(input)
     input.click()
   })
