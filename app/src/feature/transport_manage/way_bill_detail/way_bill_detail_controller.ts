@@ -80,7 +80,13 @@ export class WayBillDetailController extends Controller {
       // In place: the task card on the list shows the same object.
       this.task.appWayBillInfoVOList = list.length > 0 ? list : undefined
       const id = this.wayBillInfo?.wayBillInfoId
-      if (this.wayBillInfo) {
+      if (!this.wayBillInfo) {
+        // No waybill left: nothing of an earlier one may stay on the page.
+        this.address = new WayBillAddress()
+        this.cargo = new CargoDetailInfo()
+        this.receipt = new ReceiptInfo()
+        this.receiptImageItem = ImageItems.receiptTemplate(undefined)
+      } else {
         await Promise.all([
           this.repository.fetchWayBillAddress(id).then((address) => (this.address = address)),
           this.repository.fetchCargoDetailInfo(id).then((cargo) => (this.cargo = cargo)),
