@@ -69,6 +69,15 @@ describe('/getByKeysWithSub', () => {
       'way_bill_complete_status_sign',
       'way_bill_complete_status_complete',
     ])
+    // The codes the waybills carry, with the names the task cards show.
+    expect(answer.way_bill_complete_status.map(([, value, name]) => [value, name])).toEqual([
+      ['10', '待接单'],
+      ['20', '待派车'],
+      ['30', '待装货'],
+      ['40', '待验货'],
+      ['50', '待签收'],
+      ['60', '已完成'],
+    ])
     expect(
       entriesByKey(await fetchDictionaries('velmora_freight', ['report_status'])).report_status,
     ).toContainEqual(['report_status_yi', expect.stringMatching(/^\d+$/), '已处理'])
