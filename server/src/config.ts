@@ -18,6 +18,21 @@ export interface SmsConfig {
   maxTries: number
 }
 
+/** The document recognition stand-in and the access tokens the backend hands out for it. */
+export interface OcrConfig {
+  /** Port of the stand-in, beside the backend's. */
+  port: number
+  /** The stand-in's base address as the app is built with it. */
+  publicUrl: string
+  /** Signs the access tokens; the backend and the stand-in share it. */
+  tokenSecret: string
+  /** True when no OCR_TOKEN_SECRET was given and one was made up for this run. */
+  tokenSecretGenerated: boolean
+  tokenTtlSeconds: number
+  /** The tesseract program: a name on PATH or a path. */
+  tesseractCommand: string
+}
+
 export interface Config {
   env: 'development' | 'production' | 'test'
   port: number
@@ -42,6 +57,7 @@ export interface Config {
   demoPassword: string
   /** Service id on the map vendor's track service that verified drivers are registered under. */
   trackServiceId: string
+  ocr: OcrConfig
   logLevel: string
 }
 
@@ -167,6 +183,25 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     )
   }
 
+  const ocrPort = integer('OCR_PORT', 9001, 0, 65535)
+  let ocrPublicUrl = value('OCR_PUBLIC_URL') ?? `http://localhost:${ocrPort}`
+  try {
+    const url = new URL(ocrPublicUrl)
+    if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) throw new Error('bad form')
+    ocrPublicUrl = url.toString().replace(/\/+$/, '')
+  } catch {
+    problems.push(`OCR_PUBLIC_URL must be an absolute http(s) address without query, got "${ocrPublicUrl}"`)
+  }
+  let ocrTokenSecret = value('OCR_TOKEN_SECRET')
+  let ocrTokenSecretGenerated = false
+  if (ocrTokenSecret === undefined) {
+    if (appEnv === 'production') problems.push('OCR_TOKEN_SECRET must be set in production')
+    ocrTokenSecret = newToken()
+    ocrTokenSecretGenerated = true
+  } else if (ocrTokenSecret.length < 32) {
+    problems.push('OCR_TOKEN_SECRET must be at least 32 characters long')
+  }
+
   const logLevel = value('LOG_LEVEL') ?? (appEnv === 'test' ? 'silent' : 'info')
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
@@ -189,6 +224,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPhone,
     demoPassword,
     trackServiceId: value('TRACK_SERVICE_ID') ?? '1000001',
+    ocr: {
+      port: ocrPort,
+      publicUrl: ocrPublicUrl,
+      tokenSecret: ocrTokenSecret,
+      tokenSecretGenerated: ocrTokenSecretGenerated,
+      tokenTtlSeconds: integer('OCR_TOKEN_TTL_SECONDS', 1800, 60, 24 * 3600),
+      tesseractCommand: value('OCR_TESSERACT') ?? 'tesseract',
+    },
     logLevel,
   }
   if (problems.length > 0) throw new ConfigError(problems)

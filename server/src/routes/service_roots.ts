@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { envelopeErrorHandler, envelopeNotFoundHandler } from '../http/error_handler.js'
+import { ocrTokenRoutes } from '../ocr/ocr_token_routes.js'
 import { requireSession } from '../plugins/app/session.js'
 import { dictionaryRoutes } from './dictionary/dictionary_routes.js'
 import { contractRoutes } from './freight/contract_routes.js'
@@ -31,7 +32,7 @@ export const serviceRoots: ServiceRoot[] = [
   {
     prefix: '/freight-app/app',
     publicRoutes: [loginRoutes, geoRoutes],
-    sessionRoutes: [accountRoutes, driverRoutes, carRoutes, taskRoutes, wayBillRoutes],
+    sessionRoutes: [accountRoutes, driverRoutes, carRoutes, taskRoutes, wayBillRoutes, ocrTokenRoutes],
   },
   { prefix: '/freight', publicRoutes: [], sessionRoutes: [imageGroupRoutes, contractRoutes] },
   // The image service answers under two prefixes: one edition uses the second. Its files are
@@ -40,6 +41,11 @@ export const serviceRoots: ServiceRoot[] = [
   { prefix: '/quarnet-oss', publicRoutes: [imageFileRoutes], sessionRoutes: [imageRoutes] },
   { prefix: '/tandrelo-dictionary', publicRoutes: [dictionaryRoutes], sessionRoutes: [] },
 ]
+
+/** The roots that serve the stored picture files; the recognition stand-in reads pictures only there. */
+export const imageRoots: readonly string[] = serviceRoots
+  .filter((root) => root.publicRoutes.includes(imageFileRoutes))
+  .map((root) => root.prefix)
 
 /** Mounts a root: envelope answers for errors and unknown paths, public routes, then the session scope. */
 export async function registerServiceRoot(app: FastifyInstance, root: ServiceRoot): Promise<void> {
