@@ -1,5 +1,5 @@
 import { readdir } from 'node:fs/promises'
-import { join, relative } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
@@ -604,8 +604,11 @@ describe('files', () => {
     expect(record).toMatchObject({ fileName: '../../../escaped', path: '../../etc', key: '../key' })
     expect(record.url).not.toContain('..')
 
-    const files = await filesUnder(join(app.config.dataDir, '..'))
-    expect(files.filter((path) => /escaped|outside/.test(path))).toEqual([])
+    // The sent names climb at most four levels above the store's folders: nothing of them landed there.
+    const climbed = [app.config.dataDir, dirname(app.config.dataDir), dirname(dirname(app.config.dataDir))]
+    for (const dir of climbed)
+      expect((await readdir(dir)).filter((name) => /escaped|outside/.test(name))).toEqual([])
+    expect((await filesUnder(app.config.dataDir)).filter((path) => /escaped|outside/.test(path))).toEqual([])
     expect(await storedImageFiles()).toEqual([
       join('images', 'files', record.id.slice(0, 2), `${record.id}.png`),
     ])

@@ -2,7 +2,12 @@ import type { Config } from '../config.js'
 import type { Db, DbOrTx } from '../db/database.js'
 import type { ImageGroupRow, ImageRow } from '../db/schema.js'
 import { Refusal, REFUSED } from '../errors/refusal.js'
-import { canonicalProcess, parseImageProcess, processImage } from '../images/image_process.js'
+import {
+  canonicalProcess,
+  parseImageProcess,
+  processImage,
+  type ProcessStep,
+} from '../images/image_process.js'
 import type { ImageStore, StoredObject } from '../images/image_store.js'
 import { IMAGE_TYPES, imageTypeOf, sniffImageType, type ImageType } from '../images/image_types.js'
 import type { ThumbnailCache } from '../images/thumbnail_cache.js'
@@ -253,7 +258,8 @@ export class ImageService {
     const parsed = process === undefined ? undefined : parseImageProcess(process)
     if (parsed !== undefined && 'problem' in parsed) throw new ImageProcessParamError(parsed.problem)
     const image = await this.imageByName(name)
-    const type = imageTypeOf(image.extension) ?? IMAGE_TYPES.jpg
+    const type = imageTypeOf(image.extension)
+    if (type === undefined) throw new ImageNotFoundError()
     if (parsed === undefined) {
       const object = await this.deps.store.open(objectName(image))
       if (object === null) throw new ImageNotFoundError()
@@ -275,7 +281,7 @@ export class ImageService {
     image: ImageRow,
     type: ImageType,
     canonical: string,
-    steps: Parameters<typeof processImage>[1],
+    steps: ProcessStep[],
   ): Promise<ImageFile> {
     const outType = type.extension === 'heic' ? IMAGE_TYPES.jpg : type
     const cached = await this.deps.thumbnails.get(image.id, canonical, outType.extension)
