@@ -54,8 +54,13 @@ function metresBetween(a: Position['coords'], b: Position['coords']): number {
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
+// The plugin proxy answers every property, `then` included, so it is wrapped before a promise carries it.
 const defaultSource = (): Promise<PositionSource> =>
-  import('@capacitor/geolocation').then((m) => m.Geolocation)
+  import('@capacitor/geolocation').then(({ Geolocation }) => ({
+    getCurrentPosition: (options) => Geolocation.getCurrentPosition(options),
+    watchPosition: (options, callback) => Geolocation.watchPosition(options, callback),
+    clearWatch: (options) => Geolocation.clearWatch(options),
+  }))
 
 // A new position this close to the last geocoded one has the same city and address.
 const SAME_PLACE_METRES = 100

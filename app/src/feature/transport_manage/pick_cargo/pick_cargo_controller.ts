@@ -34,7 +34,7 @@ export class PickCargoController extends Controller {
   constructor(
     readonly wayBillInfo: WayBillInfo,
     private readonly _taskStatusManager: TaskStatusManager,
-    private readonly _locationController: LocationController,
+    readonly locationController: LocationController,
     readonly repository = new PickCargoRepository(),
     readonly wayBillDetailRepository = new WayBillDetailRepository(),
   ) {
@@ -183,7 +183,7 @@ export class PickCargoController extends Controller {
       confirmPickupDetailList: this.cargoInfoList.filter((line) => line.selected === true),
       pickGroupId: detail?.pickGroupId,
     })
-    const fix = this._locationController.location
+    const fix = this.locationController.location
     if (fix) {
       param.pickAddress = fixAddress(fix)
       param.picklocation = fixCoordinates(fix)

@@ -30,7 +30,7 @@ export class SignCargoController extends Controller {
   constructor(
     readonly wayBillId: string,
     private readonly _taskStatusManager: TaskStatusManager,
-    private readonly _locationController: LocationController,
+    readonly locationController: LocationController,
     readonly repository = new SignCargoRepository(),
   ) {
     super()
@@ -138,7 +138,7 @@ export class SignCargoController extends Controller {
     receipt.signAddress = undefined
     receipt.signlocation = undefined
     receipt.signDatetime = undefined
-    const fix = this._locationController.location
+    const fix = this.locationController.location
     if (fix) {
       receipt.signAddress = fixAddress(fix)
       receipt.signlocation = fixCoordinates(fix)

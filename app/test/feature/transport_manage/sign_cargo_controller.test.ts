@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { signInNewDriver, startBackend, type TestDriver, type TestServer } from '../../support/backend'
+import { installFakeGeolocation, SHENZHEN, type FakeGeolocation } from '../../support/fake_geolocation'
+import { addPhoto, clearSentBodies, recordSentBodies, sentBodies, waybillIn } from './pick_sign_setup'
+import { registerStatusManagers, resetTransportUi, stackNames, type TransportUi } from './transport_setup'
+import { LocationController } from '@/common/controller/location_controller'
+import { Routes } from '@/common/routers/routes'
+import { signCargoBinding } from '@/feature/transport_manage/sign_cargo/sign_cargo_binding'
+import { SignCargoController } from '@/feature/transport_manage/sign_cargo/sign_cargo_controller'
+import { F, Flavor } from '@/flavors/flavor'
+import { find, isRegistered, Nav } from '@/platform/nav'
+
+const SIGN = '/wayBillInfo/sign'
+const SEND_CODE = '/wayBillInfo/sendMsgCode'
+
+let server: TestServer
+let driver: TestDriver
+let ui: TransportUi
+let gps: FakeGeolocation
+const edition = F.appFlavor
+
+beforeAll(async () => {
+  server = await startBackend()
+  ;({ driver } = await signInNewDriver(server))
+  recordSentBodies()
+})
+afterAll(() => server.close())
+
+beforeEach(async () => {
+  gps = installFakeGeolocation()
+  ui = await resetTransportUi([{ name: Routes.signCargo, binding: signCargoBinding }])
+  await registerStatusManagers()
+  clearSentBodies()
+})
+afterEach(() => {
+  Nav.reset()
+  F.appFlavor = edition
+  vi.unstubAllGlobals()
+})
+
+/** Opens the sign-off screen for the waybill and waits for its image group. */
+async function openSignCargo(wayBillId: string): Promise<SignCargoController> {
+  void Nav.toNamed(Routes.signCargo, wayBillId)
+  await expect.poll(() => Nav.currentRoute).toBe(Routes.signCargo)
+  const c = find(SignCargoController)
+  await expect.poll(() => c.receiptInfo.signGroupId).toBeTruthy()
+  return c
+}
+
+async function signWaybill(): Promise<{ id: string; c: SignCargoController }> {
+  const id = await waybillIn(server, driver, 'sign')
+  return { id, c: await openSignCargo(id) }
+}
+
+describe('SignCargoController opening', () => {
+  it('starts a new receipt in a new, empty image group on every opening', async () => {
+    const { id, c } = await signWaybill()
+    expect(c.receiptInfo.toJson()).toMatchObject({ id, signRemark: null, code: null, signDatetime: null })
+    expect(c.signImageItem).toMatchObject({ key: 'delivery_sign_goods', path: 'receipt-image', maxNum: 9 })
+    const firstGroup = c.receiptInfo.signGroupId
+    await addPhoto(firstGroup!, 'delivery_sign_goods')
+
+    Nav.back()
+    const again = await openSignCargo(id)
+    expect(again).not.toBe(c)
+    expect(again.receiptInfo.signGroupId).not.toBe(firstGroup)
+    ui.presenter.confirmAnswer = false
+    await again.signCargo()
+    expect(ui.presenter.toasts).toEqual(['请至少上传一张装货图片'])
+  })
+
+  it('locates while the screen is open and stops when it closes', async () => {
+    const { c } = await signWaybill()
+    expect(c.locationController).toBe(find(LocationController))
+    await expect.poll(() => gps.activeWatches).toBe(1)
+    Nav.back()
+    expect(isRegistered(LocationController)).toBe(false)
+    await expect.poll(() => gps.activeWatches).toBe(0)
+  })
+})
+
+describe('SignCargoController checks', () => {
+  it.each([
+    ['PELTRA without a photo', Flavor.PELTRA, false, '', '请至少上传一张装货图片'],
+    ['DASKO without a photo, even with a code', Flavor.DASKO, false, '123456', '请至少上传一张装货图片'],
+    ['DASKO with a photo but no code', Flavor.DASKO, true, '', '签收验证码不能为空'],
+  ])('%s: "%s"', async (_case, flavor, photo, code, message) => {
+    F.appFlavor = flavor
+    const { c } = await signWaybill()
+    if (photo) await addPhoto(c.receiptInfo.signGroupId!, 'delivery_sign_goods')
+    c.code = code
+    await c.signCargo()
+    expect(ui.presenter.toasts).toEqual([message])
+    expect(ui.presenter.confirms).toEqual([])
+  })
+
+  it.each([Flavor.KORVEN, Flavor.PELTRA, Flavor.MIRVEL, Flavor.GORSEN])(
+    'in %s asks for no code and sends none',
+    async (flavor) => {
+      F.appFlavor = flavor
+      const { c } = await signWaybill()
+      expect(c.needsSignCode).toBe(false)
+      await addPhoto(c.receiptInfo.signGroupId!, 'delivery_sign_goods')
+      ui.presenter.confirmAnswer = false
+      await c.signCargo()
+      expect(ui.presenter.confirms).toEqual(['确认签收？'])
+      expect(c.receiptInfo.toJson().code).toBeNull()
+      expect(await c.fetchSmsCode()).toBe(false)
+      expect(sentBodies(SEND_CODE)).toEqual([])
+    },
+  )
+
+  it('in DASKO asks "确认签收？" once the code is typed', async () => {
+    F.appFlavor = Flavor.DASKO
+    const { c } = await signWaybill()
+    expect(c.needsSignCode).toBe(true)
+    await addPhoto(c.receiptInfo.signGroupId!, 'delivery_sign_goods')
+    c.code = '123456'
+    ui.presenter.confirmAnswer = false
+    await c.signCargo()
+    expect(ui.presenter.toasts).toEqual([])
+    expect(ui.presenter.confirms).toEqual(['确认签收？'])
+    expect(sentBodies(SIGN)).toEqual([])
+  })
+})
+
+describe('SignCargoController receipt', () => {
+  async function askedReceipt(c: SignCargoController) {
+    await addPhoto(c.receiptInfo.signGroupId!, 'delivery_sign_goods')
+    ui.presenter.confirmAnswer = false
+    await c.signCargo()
+    return c.receiptInfo.toJson()
+  }
+
+  it('fills the located place and the chosen time before asking, and keeps them after "取消"', async () => {
+    gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
+    const { c } = await signWaybill()
+    await expect.poll(() => c.locationController.location).toBeDefined()
+    ui.pickers.dateAnswer = new Date(2026, 4, 6, 17, 8, 9)
+    await c.chooseSignTime()
+    c.signRemark = '外包装完好'
+    expect(await askedReceipt(c)).toMatchObject({
+      signAddress: '广东省深圳市',
+      signlocation: '114.0579,22.5431',
+      signDatetime: '2026-05-06 17:08:09',
+      signRemark: '外包装完好',
+    })
+  })
+
+  it('puts a typed address in place of the fix, without its position', async () => {
+    gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
+    const { c } = await signWaybill()
+    await expect.poll(() => c.locationController.location).toBeDefined()
+    c.inputAddress = '福田区收货仓2号库'
+    expect(await askedReceipt(c)).toMatchObject({ signAddress: '福田区收货仓2号库', signlocation: null })
+  })
+
+  it('sends no address that was erased after a cancelled attempt', async () => {
+    const { c } = await signWaybill()
+    c.inputAddress = '福田区收货仓2号库'
+    expect((await askedReceipt(c)).signAddress).toBe('福田区收货仓2号库')
+    c.inputAddress = ''
+    await c.signCargo()
+    expect(c.receiptInfo.toJson()).toMatchObject({ signAddress: null, signlocation: null })
+  })
+
+  it('goes without a place when there is no fix and nothing was typed', async () => {
+    const { c } = await signWaybill()
+    expect(await askedReceipt(c)).toMatchObject({ signAddress: null, signlocation: null, signDatetime: null })
+  })
+})
+
+describe('SignCargoController requests', () => {
+  it('sends the receipt with its keys in order and nothing absent', async () => {
+    const { id, c } = await signWaybill()
+    await addPhoto(c.receiptInfo.signGroupId!, 'delivery_sign_goods')
+    c.signRemark = '已签收'
+    c.inputAddress = '福田区收货仓2号库'
+    await c.signCargo()
+    const [body] = sentBodies(SIGN)
+    expect(body).toEqual({
+      id,
+      signGroupId: c.receiptInfo.signGroupId,
+      signRemark: '已签收',
+      signAddress: '福田区收货仓2号库',
+    })
+    expect(Object.keys(body)).toEqual(['id', 'signGroupId', 'signRemark', 'signAddress'])
+  })
+
+  it('in DASKO asks the backend to text the consignee for this waybill', async () => {
+    F.appFlavor = Flavor.DASKO
+    const { id, c } = await signWaybill()
+    await c.fetchSmsCode()
+    expect(sentBodies(SEND_CODE)).toEqual([{ id }])
+    expect(ui.presenter.busyMessages).toEqual(['加载中...'])
+  })
+})
+
+describe('SignCargoController page state', () => {
+  it('stores the sign-off time and redraws only when it changes', async () => {
+    const { c } = await signWaybill()
+    c.signTime = '2026-05-06 17:08:09'
+    const redraws = c.track()
+    c.signTime = '2026-05-06 17:08:09'
+    expect(c.track()).toBe(redraws)
+    c.signTime = '2026-05-06 17:09:00'
+    expect(c.track()).toBe(redraws + 1)
+    expect(stackNames()).toEqual([Routes.main, Routes.signCargo])
+  })
+})

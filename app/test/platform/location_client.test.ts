@@ -1,0 +1,155 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startBackend, type TestServer } from '../support/backend'
+import { installFakeGeolocation, SHENZHEN, type FakeGeolocation } from '../support/fake_geolocation'
+import {
+  AMapLocationMode,
+  backendReverseGeocode,
+  DesiredAccuracy,
+  GeolocationLocationClient,
+  LocationErrorCode,
+  type AMapLocationOption,
+  type LocationResult,
+} from '@/platform/location'
+
+const SHANGHAI = { longitude: 121.4737, latitude: 31.2304 }
+const MID_ATLANTIC = { longitude: -30, latitude: 0 }
+
+let server: TestServer
+let gps: FakeGeolocation
+let client: GeolocationLocationClient
+let results: LocationResult[]
+let geocoded: [number, number][]
+
+beforeAll(async () => {
+  server = await startBackend()
+})
+afterAll(() => server.close())
+
+beforeEach(() => {
+  gps = installFakeGeolocation()
+  results = []
+  geocoded = []
+  // Counts the backend's reverse geocoding; the answers are the backend's own.
+  client = new GeolocationLocationClient((longitude, latitude) => {
+    geocoded.push([longitude, latitude])
+    return backendReverseGeocode(longitude, latitude)
+  })
+  client.onLocationChanged((result) => results.push(result))
+})
+afterEach(() => {
+  client.destroy()
+  vi.unstubAllGlobals()
+})
+
+function start(option: AMapLocationOption): void {
+  client.setLocationOption({ needAddress: true, locationInterval: 40, ...option })
+  client.startLocation()
+}
+
+const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms))
+
+describe('GeolocationLocationClient', () => {
+  it('delivers the first position at once, addressed by the backend, with the GPS coordinates', async () => {
+    gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
+    start({ locationMode: AMapLocationMode.Hight_Accuracy, desiredAccuracy: DesiredAccuracy.Best })
+    await expect.poll(() => results.length).toBeGreaterThan(0)
+    expect(results[0]).toMatchObject({
+      cityCode: '440300',
+      address: '广东省深圳市',
+      longitude: SHENZHEN.longitude,
+      latitude: SHENZHEN.latitude,
+    })
+    expect(results[0].errorCode).toBeUndefined()
+    expect(gps.requests).toEqual([
+      { kind: 'watch', options: expect.objectContaining({ enableHighAccuracy: true }) },
+    ])
+  })
+
+  it('repeats the fix every interval while standing still, fetching the address again only after a move', async () => {
+    gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
+    start({})
+    await expect.poll(() => results.length).toBeGreaterThanOrEqual(3)
+    expect(geocoded).toEqual([[SHENZHEN.longitude, SHENZHEN.latitude]])
+    expect(results.every((r) => r.cityCode === '440300')).toBe(true)
+
+    gps.moveTo(SHANGHAI.longitude, SHANGHAI.latitude)
+    await expect.poll(() => results[results.length - 1].cityCode).toBe('310100')
+    expect(results[results.length - 1].address).toBe('上海市')
+    expect(geocoded).toEqual([
+      [SHENZHEN.longitude, SHENZHEN.latitude],
+      [SHANGHAI.longitude, SHANGHAI.latitude],
+    ])
+  })
+
+  it('delivers a position the backend cannot address without a city code, and asks again on the next fix', async () => {
+    gps.moveTo(MID_ATLANTIC.longitude, MID_ATLANTIC.latitude)
+    start({})
+    await expect.poll(() => geocoded.length).toBeGreaterThanOrEqual(2)
+    expect(results[0]).toMatchObject({
+      longitude: MID_ATLANTIC.longitude,
+      latitude: MID_ATLANTIC.latitude,
+      errorCode: LocationErrorCode.network,
+      errorInfo: '无法识别该位置，请稍后重试',
+    })
+    expect(results[0].cityCode).toBeUndefined()
+  })
+
+  it.each([
+    [1, LocationErrorCode.permission],
+    [2, LocationErrorCode.unavailable],
+    [3, LocationErrorCode.timeout],
+  ])('turns GPS failure %i into a result with error code %i and no city code', async (code, errorCode) => {
+    start({})
+    await expect.poll(() => gps.activeWatches).toBe(1)
+    gps.fail(code, 'denied or lost')
+    expect(results).toEqual([expect.objectContaining({ errorCode, errorInfo: 'denied or lost' })])
+    expect(results[0].cityCode).toBeUndefined()
+  })
+
+  it('without the address option delivers bare positions and asks nothing of the backend', async () => {
+    gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
+    start({ needAddress: false })
+    await expect.poll(() => results.length).toBeGreaterThan(0)
+    expect(results[0]).toMatchObject({ longitude: SHENZHEN.longitude, latitude: SHENZHEN.latitude })
+    expect(results[0].cityCode).toBeUndefined()
+    expect(geocoded).toEqual([])
+  })
+
+  it('in single-fix mode asks once, delivers once and stops by itself', async () => {
+    gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
+    start({ onceLocation: true })
+    await expect.poll(() => results.length).toBe(1)
+    await settle()
+    expect(results).toHaveLength(1)
+    expect(results[0].cityCode).toBe('440300')
+    expect(gps.requests.map((r) => r.kind)).toEqual(['once'])
+    expect(gps.activeWatches).toBe(0)
+  })
+
+  it('stopping ends the watch and the fixes, also when it comes before the watch is set up', async () => {
+    gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
+    start({})
+    client.stopLocation()
+    await settle()
+    expect(gps.activeWatches).toBe(0)
+    expect(results).toEqual([])
+
+    client.startLocation()
+    await expect.poll(() => results.length).toBeGreaterThan(0)
+    client.stopLocation()
+    const delivered = results.length
+    gps.moveTo(SHANGHAI.longitude, SHANGHAI.latitude)
+    await settle()
+    expect(gps.activeWatches).toBe(0)
+    expect(results).toHaveLength(delivered)
+  })
+
+  it('once destroyed, cannot be started again and tells no listener anything', async () => {
+    gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
+    client.destroy()
+    start({})
+    await settle()
+    expect(gps.requests).toEqual([])
+    expect(results).toEqual([])
+  })
+})
