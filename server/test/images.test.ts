@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
 import { ConfigError, loadConfig } from '../src/config.js'
 import { sniffImageType } from '../src/images/image_types.js'
+import { sampleWaybillBody } from '../src/samples/places.js'
 import { formatByteLimit } from '../src/services/image_service.js'
 import { startTestServer, type ImageRecordData } from '../src/testing.js'
 import { buildTestApp, createDriver, login, type Driver, type SessionHeaders } from './helpers.js'
@@ -533,9 +534,38 @@ describe('access', () => {
     expect(await storedImageFiles()).toHaveLength(1)
   })
 
-  it('lets a driver use the group his own record carries, and nobody else', async () => {
-    const groupId = 'driver-profile-group-01'
-    await app.db.updateTable('drivers').set({ group_id: groupId }).where('id', '=', driver.id).execute()
+  // Puts the group id on one of the driver's records, the way each kind of record carries it.
+  const carriers: Record<string, (driverId: string, groupId: string) => Promise<void>> = {
+    'the driver record': async (driverId, groupId) => {
+      await app.db.updateTable('drivers').set({ group_id: groupId }).where('id', '=', driverId).execute()
+    },
+    "a waybill's pick-up": async (driverId, groupId) => {
+      const task = await app.services.tasks.create({ driverId, waybills: [sampleWaybillBody(0)] })
+      await app.db
+        .updateTable('waybills')
+        .set({ pick_group_id: groupId })
+        .where('id', '=', task.waybills[0].id)
+        .execute()
+    },
+    "a receipt's sign-off": async (driverId, groupId) => {
+      const task = await app.services.tasks.create({ driverId, waybills: [sampleWaybillBody(1)] })
+      const now = Date.now()
+      await app.db
+        .insertInto('receipts')
+        .values({
+          waybill_id: task.waybills[0].id,
+          driver_id: driverId,
+          sign_group_id: groupId,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
+    },
+  }
+
+  it.each(Object.keys(carriers))('lets a driver use the group %s carries, and nobody else', async (kind) => {
+    const groupId = `record-group-${Object.keys(carriers).indexOf(kind)}`
+    await carriers[kind](driver.id, groupId)
     expect((await upload(groupId, await png(4, 4), {}, other)).msg).toBe('无权访问该图片组')
     expect((await list(groupId, undefined, other)).msg).toBe('无权访问该图片组')
     expect((await upload(groupId, await png(4, 4))).status).toBe(0)
@@ -544,7 +574,7 @@ describe('access', () => {
     // The record decides even when another client made the id.
     const theirs = await newGroup(other)
     await upload(theirs, await png(4, 4), {}, other)
-    await app.db.updateTable('drivers').set({ group_id: theirs }).where('id', '=', driver.id).execute()
+    await carriers[kind](driver.id, theirs)
     expect((await list(theirs)).data).toHaveLength(1)
   })
 

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as core from './0001_core.js'
 import * as transport from './0002_transport.js'
 import * as images from './0010_images.js'
+import * as imageGroupOwners from './0011_image_group_owners.js'
 
 /**
  * Every migration, keyed by a name that sorts in the order they must run.
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_transport': transport,
   '0010_images': images,
+  '0011_image_group_owners': imageGroupOwners,
 }
