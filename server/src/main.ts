@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
+import { buildOcrApp, defaultRecogniser } from './ocr/ocr_app.js'
 import { seedDemo } from './seed.js'
 
 function readConfig(): Config {
@@ -20,10 +21,13 @@ async function main(): Promise<void> {
   const app = await buildApp(config)
   await app.ready()
   const seeded = config.seedDemo ? await seedDemo(app.db, app.services, config) : null
+  // The document recognition stand-in, on its own port, checking the tokens the backend signs.
+  const recogniser = defaultRecogniser(config)
+  const ocr = await buildOcrApp(config, { clock: app.clock, recogniser })
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(
+      Promise.all([ocr.close(), app.close()]).then(
         () => process.exit(0),
         (error: unknown) => {
           console.error(error)
@@ -34,8 +38,14 @@ async function main(): Promise<void> {
   }
 
   await app.listen({ port: config.port, host: config.host })
+  await ocr.listen({ port: config.ocr.port, host: config.host })
   const database = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL'
   console.log(`Freight backend listening on ${config.publicBaseUrl} (${database})`)
+  const tesseract = await recogniser.version()
+  console.log(
+    `Document recognition stand-in listening on ${config.ocr.publicUrl} (${recogniser.name}` +
+      `${tesseract ? `, ${tesseract}` : `: "${config.ocr.tesseractCommand}" cannot be run, recognition will fail`})`,
+  )
   if (config.adminTokenGenerated) console.log(`Admin token (generated for this run): ${config.adminToken}`)
   if (seeded) console.log(`Demo driver: phone ${seeded.demoPhone}, password ${seeded.demoPassword}`)
 }

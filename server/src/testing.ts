@@ -20,8 +20,9 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { buildApp, type App } from './app.js'
 import { loadConfig, type Config, type DatabaseConfig } from './config.js'
-import type { Clock } from './lib/clock.js'
+import { systemClock, type Clock } from './lib/clock.js'
 import { randomDigits, randomHex } from './lib/crypto.js'
+import { buildOcrApp, type OcrApp } from './ocr/ocr_app.js'
 import { seedDemo } from './seed.js'
 import {
   postForm,
@@ -34,6 +35,7 @@ import {
 } from './testing_transport.js'
 
 export * from './testing_transport.js'
+export * from './ocr/testing_ocr.js'
 
 export interface TestDatabase {
   database: DatabaseConfig
@@ -83,6 +85,8 @@ export interface TestConfigOptions {
   publicBaseUrl?: string
   seedDemo?: boolean
   logLevel?: string
+  /** Port of the document recognition stand-in; its public URL follows it. */
+  ocrPort?: number
 }
 
 /** A configuration for tests: the normal defaults and checks, on the given database. */
@@ -97,6 +101,8 @@ export function testConfig(options: TestConfigOptions): Config {
     PUBLIC_BASE_URL: options.publicBaseUrl,
     SEED_DEMO: options.seedDemo ? 'true' : 'false',
     LOG_LEVEL: options.logLevel ?? 'silent',
+    OCR_PORT: String(options.ocrPort ?? 0),
+    OCR_PUBLIC_URL: options.ocrPort === undefined ? undefined : `http://127.0.0.1:${options.ocrPort}`,
   }
   return { ...loadConfig(env), database: options.database }
 }
@@ -120,6 +126,8 @@ export interface TestServer {
   /** e.g. "http://127.0.0.1:43123", no trailing slash */
   baseUrl: string
   adminToken: string
+  /** The document recognition stand-in, e.g. "http://127.0.0.1:43124", no trailing slash */
+  ocrUrl: string
   config: Config
   admin: AdminClient
   close(): Promise<void>
@@ -141,9 +149,11 @@ function freePort(): Promise<number> {
 export async function startTestServer(options: StartTestServerOptions = {}): Promise<TestServer> {
   const testDb = await createTestDatabase()
   let app: App | undefined
+  let ocr: OcrApp | undefined
   try {
-    // The port is chosen before building, so URLs the server hands out carry it.
+    // The ports are chosen before building, so URLs the server hands out carry them.
     const port = options.port ?? (await freePort())
+    const ocrPort = await freePort()
     const baseUrl = `http://127.0.0.1:${port}`
     const config = testConfig({
       database: testDb.database,
@@ -154,26 +164,31 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
       publicBaseUrl: baseUrl,
       seedDemo: options.seedDemo,
       logLevel: options.logLevel,
+      ocrPort,
     })
-    app = await buildApp(config, {
-      clock: options.clock,
-      logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
-    })
+    const logger = { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
+    app = await buildApp(config, { clock: options.clock, logger })
     await app.ready()
     if (config.seedDemo) await seedDemo(app.db, app.services, config, app.clock.now())
     await app.listen({ port, host: '127.0.0.1' })
+    ocr = await buildOcrApp(config, { clock: options.clock ?? systemClock, logger })
+    await ocr.listen({ port: ocrPort, host: '127.0.0.1' })
     const running = app
+    const runningOcr = ocr
     return {
       baseUrl,
       adminToken: config.adminToken,
+      ocrUrl: config.ocr.publicUrl,
       config,
       admin: new AdminClient(baseUrl, config.adminToken),
       close: async () => {
+        await runningOcr.close()
         await running.close()
         await testDb.cleanup()
       },
     }
   } catch (error) {
+    await ocr?.close()
     await app?.close()
     await testDb.cleanup()
     throw error

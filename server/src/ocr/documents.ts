@@ -40,12 +40,32 @@ function wordsOf(order: readonly string[], values: Record<string, string>): Word
   return result
 }
 
-const ID_NUMBER = /\d{17}[\dX]/
+const ID_NUMBER = /(?<![\dX])\d{17}[\dX](?![\dX])/
 
-/** An 18-character identity number in the text, spaces ignored; '' when none. */
+/** The 18-character identity number after its label, spaces ignored; '' when none. */
 function idNumberIn(text: string | undefined): string {
   const compact = (text ?? '').toUpperCase().replace(/\s+/g, '')
   return ID_NUMBER.exec(compact)?.[0] ?? ''
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+
+function hasIdCheckDigit(id: string): boolean {
+  const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(id[i]), 0)
+  return '10X98765432'[sum % 11] === id[17]
+}
+
+/**
+ * An identity number standing alone on a line whose label was not read. Without the label, only
+ * a number with a correct check digit counts, so a card number or a date run is not taken for one.
+ */
+function unlabelledIdNumber(lines: readonly string[]): string {
+  for (const line of lines) {
+    for (const match of line.toUpperCase().matchAll(new RegExp(ID_NUMBER.source, 'g'))) {
+      if (hasIdCheckDigit(match[0])) return match[0]
+    }
+  }
+  return ''
 }
 
 /**
@@ -78,8 +98,7 @@ export function readIdCard(text: string, side: Side): WordsReading {
   const lines = normaliseLines(text)
   const front = labelledValues(lines, ID_FRONT_LABELS, ['住址'])
   const back = labelledValues(lines, ID_BACK_LABELS)
-  const idNumber =
-    idNumberIn(front.get('公民身份号码')) || (lines.map(idNumberIn).find((found) => found !== '') ?? '')
+  const idNumber = idNumberIn(front.get('公民身份号码')) || unlabelledIdNumber(lines)
   const looksFront = idNumber !== '' || front.has('姓名') || front.has('公民身份号码')
   const looksBack = back.has('签发机关') || back.has('有效期限')
 

@@ -24,7 +24,6 @@ import { ocrErrors, OcrError } from './ocr_errors.js'
 import { checkOcrToken } from './ocr_token.js'
 import { preparePicture, TesseractRecogniser, type PageLayout, type TextRecogniser } from './recogniser.js'
 
-/** How long fetching a picture from the image service may take. */
 const FETCH_TIMEOUT_MS = 10_000
 
 interface DocumentRoute {
@@ -67,6 +66,8 @@ export interface OcrAppOptions {
   logger?: FastifyServerOptions['logger']
   /** The text reader; tesseract by default. */
   recogniser?: TextRecogniser
+  /** How long fetching a picture may take; 10 s by default. */
+  fetchTimeoutMs?: number
 }
 
 /** The recogniser the settings ask for. */
@@ -185,7 +186,7 @@ export async function buildOcrApp(config: Config, options: OcrAppOptions = {}) {
       }
       const bytes = await fetchImage(ownImageUrl(url, origin), {
         maxBytes: config.imageMaxBytes,
-        timeoutMs: FETCH_TIMEOUT_MS,
+        timeoutMs: options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS,
       })
       const picture = await preparePicture(bytes)
       let text: string

@@ -20,14 +20,15 @@ export interface TextRecogniser {
 
 const MAX_INPUT_PIXELS = 40_000_000
 const MIN_SIDE = 15
-// Tesseract reads printed CJK best with glyphs some 40-80 px tall; cards photographed whole and
-// shrunk by the app to 1920 px land there when scaled to this width.
-const TARGET_WIDTH = 1800
+// Tesseract reads printed CJK best with glyphs some 30-80 px tall. Small pictures are enlarged to
+// this width; others keep their size, since every resampling costs it a little accuracy.
+const SMALL_WIDTH = 1200
+const ENLARGED_WIDTH = 1600
 const MAX_SIDE = 3200
 
 /**
- * The picture as tesseract reads it best: upright, grey, stretched to the full contrast range and
- * scaled to a width at which card text has a readable glyph size. Pictures that are no image we
+ * The picture as tesseract reads it best: upright, grey, stretched to the full contrast range,
+ * small ones enlarged and huge ones reduced. Pictures that are no image we
  * store, or cannot be decoded, fail with the service's image errors.
  */
 export async function preparePicture(bytes: Buffer): Promise<Buffer> {
@@ -43,15 +44,11 @@ export async function preparePicture(bytes: Buffer): Promise<Buffer> {
     throw /pixel limit/i.test(String(error)) ? ocrErrors.imageSize() : ocrErrors.imageFormat()
   }
   if (width < MIN_SIDE || height < MIN_SIDE) throw ocrErrors.imageSize()
-  const scale = Math.min(TARGET_WIDTH / width, MAX_SIDE / Math.max(width, height))
+  const scale = width < SMALL_WIDTH ? ENLARGED_WIDTH / width : Math.min(1, MAX_SIDE / Math.max(width, height))
   try {
-    return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .grayscale()
-      .resize({ width: Math.round(width * scale), kernel: 'lanczos3' })
-      .normalise()
-      .png({ compressionLevel: 1 })
-      .toBuffer()
+    let picture = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().grayscale()
+    if (scale !== 1) picture = picture.resize({ width: Math.round(width * scale), kernel: 'lanczos3' })
+    return await picture.normalise().png({ compressionLevel: 1 }).toBuffer()
   } catch {
     throw ocrErrors.imageFormat()
   }
@@ -96,11 +93,11 @@ export interface TesseractOptions {
 const MAX_OUTPUT_BYTES = 256 * 1024
 
 /**
- * Debian's tesseract with the simplified Chinese and English models. The picture goes in on
+ * Debian's tesseract with its simplified Chinese model. The picture goes in on
  * standard input and the text comes back on standard output; no shell and no temporary file.
  */
 export class TesseractRecogniser implements TextRecogniser {
-  readonly name = 'tesseract (chi_sim+eng)'
+  readonly name = 'tesseract (chi_sim)'
   private readonly gate: Gate
   private readonly timeoutMs: number
 
@@ -111,7 +108,9 @@ export class TesseractRecogniser implements TextRecogniser {
 
   read(picture: Buffer, layout: PageLayout): Promise<string> {
     const psm = layout === 'columns' ? '4' : '6'
-    return this.gate.run(() => this.runTesseract(picture, ['-', 'stdout', '-l', 'chi_sim+eng', '--psm', psm]))
+    // The Chinese model alone: it knows Latin letters and digits too, and with the English model
+    // beside it tesseract takes short Chinese labels ("证号") for English words.
+    return this.gate.run(() => this.runTesseract(picture, ['-', 'stdout', '-l', 'chi_sim', '--psm', psm]))
   }
 
   /** The program's version line, or null when it cannot be run. */
