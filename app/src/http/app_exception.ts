@@ -1,4 +1,4 @@
-import { isAxiosError, isCancel, type AxiosError } from 'axios'
+import { HttpError, isSocketFailure, type HttpErrorKind } from './http_client'
 
 /** What a failed request is logged with: never headers, query or body, which may carry secrets. */
 export interface RequestSummary {
@@ -20,22 +20,13 @@ const BAD_RESPONSE_MESSAGES: Readonly<Record<number, string>> = {
   505: '不支持HTTP协议请求',
 }
 
-// Failures to open or keep a TCP connection, as Node and the browsers report them.
-const SOCKET_ERROR_CODES = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EAI_FAIL',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'ENETRESET',
-  'EPIPE',
-  'EADDRNOTAVAIL',
-])
+// The client's failures that need no answer to be told apart.
+const KIND_MESSAGES: Partial<Record<HttpErrorKind, string>> = {
+  cancel: '请求取消',
+  connectTimeout: '连接超时',
+  sendTimeout: '请求超时',
+  receiveTimeout: '响应超时',
+}
 
 export const UNKNOWN_ERROR = '未知错误'
 
@@ -66,17 +57,16 @@ export class AppException extends Error {
   /** Turns any failure of the HTTP client into the exception the caller receives. */
   static create(error: unknown): AppException {
     if (error instanceof AppException) return error
-    if (!isAxiosError(error)) {
+    if (!(error instanceof HttpError)) {
       return new AppException(-1, error instanceof Error ? error.message : String(error))
     }
-    if (isCancel(error) || error.code === 'ERR_CANCELED') return new BadRequestException(-1, '请求取消')
     if (error.cause instanceof AppException) return error.cause
-    const timeout = timeoutKind(error)
-    if (timeout === 'connect') return new BadRequestException(-1, '连接超时')
-    if (timeout === 'receive') return new BadRequestException(-1, '响应超时')
-    if (error.response) return fromResponse(error.response.status, error.response.statusText)
-    if (error.code === 'ERR_BAD_RESPONSE') return fromResponse(undefined, undefined)
-    if (isSocketFailure(error)) return new AppException(-1, '请检查网络是否连接')
+    const known = KIND_MESSAGES[error.kind]
+    if (known) return new BadRequestException(-1, known)
+    if (error.kind === 'badResponse') return fromResponse(error.response?.status, error.response?.statusText)
+    if (error.kind === 'connectionError' || isSocketFailure(error.cause)) {
+      return new AppException(-1, '请检查网络是否连接')
+    }
     return new AppException(-1, error.message)
   }
 }
@@ -95,23 +85,4 @@ function fromResponse(status: number | undefined, statusText: string | undefined
   const known = status === undefined ? undefined : BAD_RESPONSE_MESSAGES[status]
   if (known) return new BadRequestException(status, known)
   return new AppException(status, statusText || UNKNOWN_ERROR)
-}
-
-function timeoutKind(error: AxiosError): 'connect' | 'receive' | undefined {
-  const syscall = (error.cause as { syscall?: unknown } | undefined)?.syscall
-  // The operating system gave up opening the connection.
-  if (error.code === 'ETIMEDOUT' && syscall === 'connect') return 'connect'
-  // The client's own time-out: the connection was open, the answer did not come in time.
-  if (error.code === 'ETIMEDOUT' || (error.code === 'ECONNABORTED' && /timeout/i.test(error.message))) {
-    return 'receive'
-  }
-  return undefined
-}
-
-function isSocketFailure(error: AxiosError): boolean {
-  const causeCode = (error.cause as { code?: unknown } | undefined)?.code
-  if (error.code && SOCKET_ERROR_CODES.has(error.code)) return true
-  if (typeof causeCode === 'string' && SOCKET_ERROR_CODES.has(causeCode)) return true
-  // A browser aborts the request when the connection drops under it.
-  return error.code === 'ECONNABORTED'
 }

@@ -1,41 +1,34 @@
-import { AxiosError, CanceledError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { describe, expect, it } from 'vitest'
 import { AppException, BadRequestException, UnauthorisedException } from '@/http/app_exception'
+import { HttpError, type HttpErrorKind, type HttpResponse, type RequestConfig } from '@/http/http_client'
 
-// The client's failures as axios reports them; what turns them into the driver's text is under test.
-const config = { url: 'http://backend/x', method: 'get', headers: {} } as InternalAxiosRequestConfig
+// The client's failures as it reports them; what turns them into the driver's text is under test.
+const config: RequestConfig = { url: 'http://backend/x', method: 'GET', headers: new Headers(), timeout: 0 }
 
-function badResponse(status: number, statusText = ''): AxiosError {
-  const response = { status, statusText, data: null, headers: {}, config } as AxiosResponse
-  return new AxiosError('bad', status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST', config, {}, response)
+function failed(kind: HttpErrorKind, message: string = kind, cause?: unknown): HttpError {
+  return new HttpError(kind, message, config, undefined, cause)
 }
 
-function socketError(code: string, syscall = 'connect'): AxiosError {
+function badResponse(status: number, statusText = ''): HttpError {
+  const response: HttpResponse = { status, statusText, data: '', headers: new Headers(), config }
+  return new HttpError('badResponse', `HTTP ${status}`, config, response)
+}
+
+// A failure the client did not sort, whose underlying error is Node's socket error.
+function socketError(code: string, syscall = 'connect'): HttpError {
   const cause = Object.assign(new Error(`${syscall} ${code} 10.0.0.1:9000`), { code, syscall })
-  return AxiosError.from(cause, code, config, {})
+  return failed('other', 'fetch failed', Object.assign(new TypeError('fetch failed'), { cause }))
 }
 
 const alreadyFailed = new UnauthorisedException(600, '用户Token失效')
-const wrapped = Object.assign(new AxiosError('wrapped', 'ERR_BAD_RESPONSE', config), { cause: alreadyFailed })
+const wrapped = failed('other', 'wrapped', alreadyFailed)
 
 type Kind = typeof AppException
 const cases: [string, unknown, Kind, number | undefined, string][] = [
-  ['cancelled', new CanceledError(undefined, undefined, config), BadRequestException, -1, '请求取消'],
-  ['connect time-out', socketError('ETIMEDOUT'), BadRequestException, -1, '连接超时'],
-  [
-    'client time-out',
-    new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED', config),
-    BadRequestException,
-    -1,
-    '响应超时',
-  ],
-  [
-    'clarified client time-out',
-    new AxiosError('timeout of 30000ms exceeded', 'ETIMEDOUT', config),
-    BadRequestException,
-    -1,
-    '响应超时',
-  ],
+  ['cancelled', failed('cancel'), BadRequestException, -1, '请求取消'],
+  ['connect time-out', failed('connectTimeout'), BadRequestException, -1, '连接超时'],
+  ['send time-out', failed('sendTimeout'), BadRequestException, -1, '请求超时'],
+  ['receive time-out', failed('receiveTimeout'), BadRequestException, -1, '响应超时'],
   ['HTTP 400', badResponse(400), BadRequestException, 400, '请求语法错误'],
   ['HTTP 401', badResponse(401), BadRequestException, 401, '没有权限'],
   ['HTTP 403', badResponse(403), BadRequestException, 403, '服务器拒绝执行'],
@@ -53,30 +46,18 @@ const cases: [string, unknown, Kind, number | undefined, string][] = [
     'Too Many Requests',
   ],
   ['HTTP 504 without a status text', badResponse(504), AppException, 504, '未知错误'],
-  [
-    'bad response without a response',
-    new AxiosError('bad', 'ERR_BAD_RESPONSE', config),
-    AppException,
-    undefined,
-    '未知错误',
-  ],
+  ['bad response without a response', failed('badResponse'), AppException, undefined, '未知错误'],
+  ['connection error', failed('connectionError', 'Network Error'), AppException, -1, '请检查网络是否连接'],
   ['connection refused', socketError('ECONNREFUSED'), AppException, -1, '请检查网络是否连接'],
   ['host not found', socketError('ENOTFOUND', 'getaddrinfo'), AppException, -1, '请检查网络是否连接'],
   ['host unreachable', socketError('EHOSTUNREACH'), AppException, -1, '请检查网络是否连接'],
   ['connection reset', socketError('ECONNRESET', 'read'), AppException, -1, '请检查网络是否连接'],
   [
-    'browser network error',
-    new AxiosError('Network Error', 'ERR_NETWORK', config),
-    AppException,
-    -1,
-    '请检查网络是否连接',
-  ],
-  [
     'any other client failure',
-    new AxiosError('maxContentLength size of 10 exceeded', 'ERR_BAD_OPTION', config),
+    failed('other', 'Invalid URL', new TypeError('Invalid URL')),
     AppException,
     -1,
-    'maxContentLength size of 10 exceeded',
+    'Invalid URL',
   ],
   ['a program error', new TypeError('x is not a function'), AppException, -1, 'x is not a function'],
 ]

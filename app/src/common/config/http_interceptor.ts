@@ -1,5 +1,5 @@
-import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { AppException, UNKNOWN_ERROR, UnauthorisedException, type RequestSummary } from '@/http/app_exception'
+import { HttpError, type HttpClient, type HttpResponse, type RequestConfig } from '@/http/http_client'
 import { httpManager } from '@/http/http_manager'
 import { HttpResult, HttpStatus } from '@/http/http_result'
 import { isJsonMap, type JsonMap } from '@/http/json_reader'
@@ -23,7 +23,7 @@ export function stripNulls(map: JsonMap): JsonMap {
   return out
 }
 
-function summary(config: InternalAxiosRequestConfig | undefined, httpStatus?: number): RequestSummary {
+function summary(config: RequestConfig | undefined, httpStatus?: number): RequestSummary {
   let path = ''
   try {
     path = new URL(config?.url ?? '').pathname
@@ -33,7 +33,7 @@ function summary(config: InternalAxiosRequestConfig | undefined, httpStatus?: nu
   return { method: (config?.method ?? 'get').toUpperCase(), path, httpStatus }
 }
 
-const installed = new WeakSet<AxiosInstance>()
+const installed = new WeakSet<HttpClient>()
 
 /**
  * The cross-cutting work of every call: strips nulls, keeps the session headers to the backend,
@@ -44,7 +44,7 @@ export class HttpInterceptor {
   private _queue: Promise<unknown> = Promise.resolve()
 
   /** Adds the interceptor to a client; a second install on the same client does nothing. */
-  install(client: AxiosInstance): void {
+  install(client: HttpClient): void {
     if (installed.has(client)) return
     installed.add(client)
     client.interceptors.request.use((config) => this.onRequest(config))
@@ -54,7 +54,7 @@ export class HttpInterceptor {
     )
   }
 
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  onRequest(config: RequestConfig): RequestConfig {
     if (isJsonMap(config.data)) config.data = stripNulls(config.data)
     if (isJsonMap(config.params)) config.params = stripNulls(config.params)
     if (!isBackendUrl(config.url)) {
@@ -64,7 +64,7 @@ export class HttpInterceptor {
     return config
   }
 
-  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+  async onResponse(response: HttpResponse): Promise<HttpResponse> {
     if (!isBackendUrl(response.config.url)) return response
     const request = summary(response.config, response.status)
     let result: HttpResult
@@ -88,8 +88,8 @@ export class HttpInterceptor {
   }
 
   async onError(error: unknown): Promise<never> {
-    const axiosError = error as Partial<AxiosError>
-    throw AppException.create(error).withRequest(summary(axiosError.config, axiosError.response?.status))
+    const failed = error instanceof HttpError ? error : undefined
+    throw AppException.create(error).withRequest(summary(failed?.config, failed?.response?.status))
   }
 
   // Ends the session and opens the login page as the only page, unless the driver is already there.
@@ -119,10 +119,10 @@ export class HttpInterceptor {
 export function setBaseHttpHeader(): void {
   const info = loginInfo()
   httpManager.setupHttp((client) => {
-    const common = client.defaults.headers.common
-    delete common[UID_HEADER]
-    delete common[TOKEN_HEADER]
-    if (info?.uid != null) common[UID_HEADER] = info.uid
-    if (info?.token != null) common[TOKEN_HEADER] = info.token
+    const headers = client.defaults.headers
+    headers.delete(UID_HEADER)
+    headers.delete(TOKEN_HEADER)
+    if (info?.uid != null) headers.set(UID_HEADER, info.uid)
+    if (info?.token != null) headers.set(TOKEN_HEADER, info.token)
   })
 }

@@ -1,6 +1,6 @@
-import { isAxiosError } from 'axios'
 import { AppException, type RequestSummary } from '@/http/app_exception'
 import { debugLog } from '@/http/debug_log'
+import { HttpError } from '@/http/http_client'
 
 function describe(request: RequestSummary | undefined): string {
   if (!request) return ''
@@ -18,7 +18,7 @@ export const ErrorUtil = {
       debugLog(`${describe(error.request)}${error.name} ${error.code ?? ''}: ${error.message}`)
       return error.message
     }
-    if (isAxiosError(error)) {
+    if (error instanceof HttpError) {
       const exception = AppException.create(error)
       const request: RequestSummary = {
         method: (error.config?.method ?? 'get').toUpperCase(),

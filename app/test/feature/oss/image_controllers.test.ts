@@ -1,4 +1,3 @@
-import './bodyless_post'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { resetUi, signInNewDriver, startBackend, type TestServer } from '../../support/backend'
 import { ErrorUtil } from '@/common/utils/error_util'

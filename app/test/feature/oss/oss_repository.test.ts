@@ -1,4 +1,3 @@
-import './bodyless_post'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { signInNewDriver, startBackend, type TestDriver, type TestServer } from '../../support/backend'
 import { ImageItem } from '@/feature/oss/image_item'

@@ -20,30 +20,22 @@ let recording = false
 
 /**
  * Records the JSON bodies the app puts on the wire (after the HTTP layer dropped absent values),
- * so a test sees exactly what a request carried, also when the backend refused it. Empty POSTs go
- * out without a content type, as from the browser.
+ * so a test sees exactly what a request carried, also when the backend refused it.
  */
 export function recordSentBodies(): void {
   if (recording) return
   recording = true
-  httpManager.setupHttp((client) => {
-    // Node's adapter labels an empty POST as a form, a browser's does not; the app runs in a browser.
+  httpManager.setupHttp((client) =>
+    // Request hooks run in the order added: this one sees the body as the interceptor left it,
+    // and the client sends it as this JSON text.
     client.interceptors.request.use((config) => {
-      if (config.data === undefined) config.headers.setContentType(null)
+      if (config.data !== undefined && !(config.data instanceof FormData)) {
+        const body = JSON.parse(JSON.stringify(config.data)) as Record<string, unknown>
+        sent.push({ path: new URL(config.url).pathname, body })
+      }
       return config
-    })
-    const own = client.defaults.transformRequest
-    const list = own === undefined ? [] : Array.isArray(own) ? own : [own]
-    client.defaults.transformRequest = [
-      ...list,
-      function (this: { url?: string }, data: unknown) {
-        if (typeof data === 'string' && this.url) {
-          sent.push({ path: new URL(this.url).pathname, body: JSON.parse(data) as Record<string, unknown> })
-        }
-        return data
-      },
-    ]
-  })
+    }),
+  )
 }
 
 /** The bodies sent to paths ending with `suffix`, oldest first. */
