@@ -32,7 +32,9 @@ const STYLE = `
   button { width: 100%; height: 44px; border: 0; border-radius: 22px; background: #44d0c0; color: #fff; font-size: 16px; }
   button:disabled { opacity: .6; }
   .signed { color: #06ba56; text-align: center; font-weight: bold; }
-  .message { text-align: center; margin-top: 30vh; }
+  .message { text-align: center; margin-top: 30vh; padding: 0 24px; }
+  .message p { text-align: center; }
+  .phone { white-space: nowrap; }
   .message h1 { margin-bottom: 8px; }
   .ok { color: #06ba56; }
   .fail { color: #ff4444; }
@@ -57,7 +59,7 @@ ${body}
 
 function party(label: string, value: ContractParty): string {
   const who = [value.storeName, value.name].filter((part) => part).join(' ')
-  return `<dt>${h(label)}</dt><dd>${h(who)}（${h(value.phone)}）</dd>`
+  return `<dt>${h(label)}</dt><dd>${h(who)} <span class="phone">（${h(value.phone)}）</span></dd>`
 }
 
 const CLAUSES = [
@@ -88,7 +90,7 @@ function contractBody(facts: ContractFacts): string {
 <h2>合同双方</h2>
 <dl>
 ${party('托运人', facts.shipper)}
-<dt>承运人</dt><dd>${h(facts.carrier.name)}（${h(facts.carrier.phone)}）</dd>
+<dt>承运人</dt><dd>${h(facts.carrier.name)} <span class="phone">（${h(facts.carrier.phone)}）</span></dd>
 ${party('收货人', facts.consignee)}
 </dl>
 </section>
