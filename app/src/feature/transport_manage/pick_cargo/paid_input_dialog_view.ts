@@ -5,6 +5,6 @@ import { setPaidInputDialogPresenter, type PaidInputDialog } from './paid_input_
 export function installPaidInputDialog(): void {
   setPaidInputDialogPresenter(async (dialog: PaidInputDialog) => {
     const { default: view } = await import('./PaidInputDialog.vue')
-    await presentSheet<boolean>(view, { dialog })
+    await presentSheet<void>(view, { dialog })
   })
 }
