@@ -110,6 +110,8 @@ export function testConfig(options: TestConfigOptions): Config {
 export interface StartTestServerOptions {
   /** Port to listen on; a free one by default. */
   port?: number
+  /** Port of the document recognition stand-in (an app build carries its address); a free one by default. */
+  ocrPort?: number
   /** Built app to serve at "/"; none by default. */
   appDist?: string
   adminToken?: string
@@ -153,7 +155,7 @@ export async function startTestServer(options: StartTestServerOptions = {}): Pro
   try {
     // The ports are chosen before building, so URLs the server hands out carry them.
     const port = options.port ?? (await freePort())
-    const ocrPort = await freePort()
+    const ocrPort = options.ocrPort ?? (await freePort())
     const baseUrl = `http://127.0.0.1:${port}`
     const config = testConfig({
       database: testDb.database,
