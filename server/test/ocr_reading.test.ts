@@ -259,6 +259,32 @@ describe('reading recognised text', () => {
     })
   })
 
+  it('reads the back pages of the licences by their labels', () => {
+    const driving = readDrivingLicense(
+      '证号 440305198503071238\n姓名 王建国\n档案编号 440300123456\n记录 无',
+      'back',
+    )
+    expect(driving.words_result).toEqual({
+      证号: { words: '440305198503071238' },
+      姓名: { words: '王建国' },
+      档案编号: { words: '440300123456' },
+      记录: { words: '无' },
+    })
+    const vehicle = readVehicleLicense(
+      '号牌号码 粤B12345 档案编号 440300987654\n核定载人数 2人 总质量 25000kg\n准牵引总质量 40000kg 外廓尺寸 6900×2500×3800mm',
+      'back',
+    ).words_result
+    expect(vehicle).toMatchObject({
+      号牌号码: { words: '粤B12345' },
+      档案编号: { words: '440300987654' },
+      核定载人数: { words: '2人' },
+      总质量: { words: '25000kg' },
+      准牵引总质量: { words: '40000kg' },
+      外廓尺寸: { words: '6900×2500×3800mm' },
+      整备质量: { words: '' },
+    })
+  })
+
   it.each([
     ['中国建设银行  借记卡', 1, '中国建设银行'],
     ['招商银行 信用卡 CREDIT', 2, '招商银行'],
