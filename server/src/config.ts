@@ -52,6 +52,8 @@ export interface Config {
   contractLinkTtlSeconds: number
   /** Largest image file the image service takes, in bytes. */
   imageMaxBytes: number
+  /** Sign-off needs the consignee's SMS code on waybills for which the dispatcher chose nothing. */
+  signCodeRequired: boolean
   seedDemo: boolean
   demoPhone: string
   demoPassword: string
@@ -220,6 +222,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessionTtlDays: integer('SESSION_TTL_DAYS', 30, 1, 3650),
     contractLinkTtlSeconds: integer('CONTRACT_LINK_TTL_SECONDS', 1800, 30, 24 * 3600),
     imageMaxBytes: integer('IMAGE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    signCodeRequired: flag('SIGN_CODE_REQUIRED', false),
     seedDemo: flag('SEED_DEMO', appEnv === 'development'),
     demoPhone,
     demoPassword,

@@ -45,6 +45,8 @@ export interface WaybillInput {
   freightAmount?: number
   driverFreightAmount?: number
   remark?: string
+  /** sign-off needs the consignee's SMS code; the server's SIGN_CODE_REQUIRED setting decides when absent */
+  requireSignCode?: boolean
 }
 
 export interface CreateTaskOptions {
@@ -56,6 +58,8 @@ export interface CreateTaskOptions {
   isHall?: boolean
   cargoOwnerPhone?: string
   commission?: number
+  /** Made-up waybills need (or need not) the consignee's code at sign-off. */
+  requireSignCode?: boolean
 }
 
 export interface CreatedTaskRecord {
@@ -80,6 +84,7 @@ export interface AdminWaybillRecord {
   cargoOwnerPhone: string | null
   isDriverHaveSign: boolean
   contractSignedAt: string | null
+  requireSignCode: boolean
   isEvaluate: number
   pickupTime: string | null
   createDatetime: string
@@ -90,6 +95,22 @@ export interface AdminWaybillRecord {
     pickGroupId: string | null
     cargoDetailList: Record<string, string | number | null>[]
   }
+  /** the driver's pick-up confirmation; null until he confirms */
+  pickup: {
+    pickGroupId: string | null
+    pickRemark: string | null
+    pickAddress: string | null
+    picklocation: string | null
+    pickDatetime: string | null
+    confirmDatetime: string
+    lines: {
+      id: string
+      name: string
+      cargoAmount: number
+      realityCargoAmount: number | null
+      picked: boolean
+    }[]
+  } | null
   receipt: Record<string, string | null> | null
   evaluation: { score: number; content: string | null; createDatetime: string } | null
   exceptionReports: {
@@ -115,6 +136,7 @@ export function sampleWaybill(overrides: Partial<WaybillInput> = {}): WaybillInp
 /** The body of `POST /admin/tasks` for the options. */
 export function taskBody(driverId: string, options: CreateTaskOptions = {}) {
   const hall = options.isHall === true || options.cargoOwnerPhone !== undefined
+  const signCode = options.requireSignCode === undefined ? {} : { requireSignCode: options.requireSignCode }
   const waybills =
     options.waybills ??
     Array.from({ length: options.waybillCount ?? 1 }, () =>
@@ -123,8 +145,9 @@ export function taskBody(driverId: string, options: CreateTaskOptions = {}) {
           ? {
               isHall: options.isHall ?? false,
               cargoOwnerPhone: options.cargoOwnerPhone ?? DEFAULT_OWNER_PHONE,
+              ...signCode,
             }
-          : {},
+          : signCode,
       ),
     )
   return { driverId, commission: options.commission, waybills }

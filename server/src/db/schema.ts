@@ -156,6 +156,10 @@ export interface WaybillTable {
   pick_location: string | null
   pick_datetime: number | null
   picked_at: number | null
+  /** sign-off needs the consignee's SMS code: 1 yes, 0 no, null as the SIGN_CODE_REQUIRED setting says */
+  require_sign_code: number | null
+  /** when the last consignee code went out; the resend interval is claimed against it */
+  sign_code_sent_at: number | null
   created_at: number
   updated_at: number
 }
@@ -223,6 +227,22 @@ export interface ReceiptTable {
   updated_at: number
 }
 
+/** A code texted to a waybill's consignee, who gives it to the driver to confirm the delivery. */
+export interface SignCodeTable {
+  id: string
+  waybill_id: string
+  /** the consignee phone it went to */
+  phone: string
+  /** SHA-256 of salt and code */
+  code_hash: string
+  salt: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+  /** wrong attempts so far; the code is dead at the configured maximum */
+  tries: Generated<number>
+}
+
 /** The driver's rating of the cargo owner; one per waybill. */
 export interface EvaluationTable {
   id: string
@@ -279,6 +299,7 @@ export interface Database {
   waybill_addresses: WaybillAddressTable
   cargo_lines: CargoLineTable
   receipts: ReceiptTable
+  sign_codes: SignCodeTable
   evaluations: EvaluationTable
   exception_reports: ExceptionReportTable
   contracts: ContractTable
@@ -325,6 +346,9 @@ export type NewCargoLine = Insertable<CargoLineTable>
 
 export type ReceiptRow = Selectable<ReceiptTable>
 export type NewReceipt = Insertable<ReceiptTable>
+
+export type SignCodeRow = Selectable<SignCodeTable>
+export type NewSignCode = Insertable<SignCodeTable>
 
 export type EvaluationRow = Selectable<EvaluationTable>
 export type NewEvaluation = Insertable<EvaluationTable>

@@ -11,6 +11,8 @@ import { carRoutes } from './freight_app/car_routes.js'
 import { driverRoutes } from './freight_app/driver_routes.js'
 import { geoRoutes } from './freight_app/geo_routes.js'
 import { loginRoutes } from './freight_app/login_routes.js'
+import { pickupRoutes } from './freight_app/pickup_routes.js'
+import { signRoutes } from './freight_app/sign_routes.js'
 import { taskRoutes } from './freight_app/task_routes.js'
 import { wayBillRoutes } from './freight_app/way_bill_routes.js'
 import { imageFileRoutes } from './oss/image_file_routes.js'
@@ -32,7 +34,16 @@ export const serviceRoots: ServiceRoot[] = [
   {
     prefix: '/freight-app/app',
     publicRoutes: [loginRoutes, geoRoutes],
-    sessionRoutes: [accountRoutes, driverRoutes, carRoutes, taskRoutes, wayBillRoutes, ocrTokenRoutes],
+    sessionRoutes: [
+      accountRoutes,
+      driverRoutes,
+      carRoutes,
+      taskRoutes,
+      wayBillRoutes,
+      pickupRoutes,
+      signRoutes,
+      ocrTokenRoutes,
+    ],
   },
   { prefix: '/freight', publicRoutes: [], sessionRoutes: [imageGroupRoutes, contractRoutes] },
   // The image service answers under two prefixes: one edition uses the second. Its files are

@@ -85,6 +85,8 @@ export const WaybillBody = Type.Object({
   freightAmount: Type.Optional(Amount(100_000_000)),
   driverFreightAmount: Type.Optional(Amount(100_000_000)),
   remark: Type.Optional(Type.String({ maxLength: 500 })),
+  /** sign-off needs the consignee's SMS code; the SIGN_CODE_REQUIRED setting decides when absent */
+  requireSignCode: Type.Optional(Type.Boolean()),
 })
 export type WaybillBody = Static<typeof WaybillBody>
 
@@ -135,12 +137,34 @@ export const AdminWaybill = Type.Object({
   cargoOwnerPhone: text,
   isDriverHaveSign: Type.Boolean(),
   contractSignedAt: text,
+  /** whether sign-off needs the consignee's SMS code */
+  requireSignCode: Type.Boolean(),
   isEvaluate: Type.Integer(),
   pickupTime: text,
   createDatetime: Type.String(),
   updateDatetime: Type.String(),
   address: WayBillAddress,
   cargo: CargoDetailInfo,
+  /** the driver's pick-up confirmation; null until he confirms */
+  pickup: Nullable(
+    Type.Object({
+      pickGroupId: text,
+      pickRemark: text,
+      pickAddress: text,
+      picklocation: text,
+      pickDatetime: text,
+      confirmDatetime: Type.String(),
+      lines: Type.Array(
+        Type.Object({
+          id: Type.String(),
+          name: Type.String(),
+          cargoAmount: Type.Integer(),
+          realityCargoAmount: Nullable(Type.Integer()),
+          picked: Type.Boolean(),
+        }),
+      ),
+    }),
+  ),
   receipt: Nullable(ReceiptInfo),
   evaluation: Nullable(Type.Object({ score: Type.Integer(), content: text, createDatetime: Type.String() })),
   exceptionReports: Type.Array(

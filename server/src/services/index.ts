@@ -12,6 +12,8 @@ import { DictionaryService } from './dictionary_service.js'
 import { DriverService } from './driver_service.js'
 import { ImageService } from './image_service.js'
 import { GeoService } from './geo_service.js'
+import { PickupService } from './pickup_service.js'
+import { SignService } from './sign_service.js'
 import { SmsCodeService } from './sms_code_service.js'
 import { TaskService } from './task_service.js'
 import { WaybillService } from './waybill_service.js'
@@ -27,6 +29,8 @@ export interface Services {
   tasks: TaskService
   waybills: WaybillService
   contracts: ContractService
+  pickups: PickupService
+  signOffs: SignService
   geo: GeoService
 }
 
@@ -52,8 +56,23 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
     thumbnails: new ThumbnailCache(join(config.dataDir, 'images', 'cache')),
   })
   const tasks = new TaskService({ db, clock, drivers })
-  const waybills = new WaybillService({ db, clock })
+  const waybills = new WaybillService({ db, clock, config })
   const contracts = new ContractService({ db, clock, config })
+  const pickups = new PickupService({ db, clock, images })
+  const signOffs = new SignService({ db, clock, config, sink: smsSink, images })
   const geo = new GeoService()
-  return { drivers, cars, smsCodes, auth, dictionaries, tasks, waybills, contracts, geo, images }
+  return {
+    drivers,
+    cars,
+    smsCodes,
+    auth,
+    dictionaries,
+    tasks,
+    waybills,
+    contracts,
+    pickups,
+    signOffs,
+    geo,
+    images,
+  }
 }

@@ -106,7 +106,7 @@ export async function settleTaskStatus(tx: DbOrTx, task: TaskRow, now: number): 
  * Takes the task's row lock (an update: SQLite has no SELECT ... FOR UPDATE), so that changes to
  * the waybills of one task run one after the other and each settles the task on what the last left.
  */
-async function lockTask(tx: DbOrTx, taskId: string, now: number): Promise<TaskRow | undefined> {
+export async function lockTask(tx: DbOrTx, taskId: string, now: number): Promise<TaskRow | undefined> {
   if (!(await updateTask(tx, taskId, { updated_at: now }))) return undefined
   return findTask(tx, taskId)
 }
@@ -325,6 +325,8 @@ export class TaskService {
         driver_freight_amount_fen:
           body.driverFreightAmount === undefined ? null : yuanToFen(body.driverFreightAmount),
         remark: body.remark ?? null,
+        require_sign_code: body.requireSignCode === undefined ? null : body.requireSignCode ? 1 : 0,
+        sign_code_sent_at: null,
         pick_group_id: null,
         pick_remark: null,
         pick_address: null,

@@ -1,3 +1,4 @@
+import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
 import type { WaybillRow } from '../db/schema.js'
 import { EVALUATE_FLAG, WAY_BILL_STATUS, wayBillStatusName } from '../dictionaries/codes.js'
@@ -25,6 +26,7 @@ import type {
   WayBillAddress,
   WayBillFeedbackParam,
 } from '../schemas/way_bill.js'
+import { signCodeRequired } from './sign_code_rule.js'
 import { timeText, toCargoDetailInfo, toReceiptInfo, toWayBillAddress } from './transport_records.js'
 
 /** Also the answer for another driver's waybill: whether an id exists is none of his business. */
@@ -84,6 +86,7 @@ function abnormalStages(): DictionaryEntryData[] {
 interface Deps {
   db: Db
   clock: Clock
+  config: Config
 }
 
 /** A driver's waybills: detail, rating and exception reports; every call checks the waybill is his. */
@@ -189,6 +192,7 @@ export class WaybillService {
       isHall: waybill.is_hall === 1,
       cargoOwnerPhone: waybill.cargo_owner_phone,
       isDriverHaveSign: contract !== undefined,
+      requireSignCode: signCodeRequired(waybill, this.deps.config),
       contractSignedAt: contract === undefined ? null : formatDateTime(contract.signed_at),
       isEvaluate: evaluation === undefined ? EVALUATE_FLAG.notEvaluated : EVALUATE_FLAG.evaluated,
       pickupTime: timeText(waybill.planned_pickup_at),
@@ -196,6 +200,24 @@ export class WaybillService {
       updateDatetime: formatDateTime(waybill.updated_at),
       address: toWayBillAddress(address),
       cargo: toCargoDetailInfo(waybill, lines),
+      pickup:
+        waybill.picked_at === null
+          ? null
+          : {
+              pickGroupId: waybill.pick_group_id,
+              pickRemark: waybill.pick_remark,
+              pickAddress: waybill.pick_address,
+              picklocation: waybill.pick_location,
+              pickDatetime: timeText(waybill.pick_datetime),
+              confirmDatetime: formatDateTime(waybill.picked_at),
+              lines: lines.map((line) => ({
+                id: line.id,
+                name: line.name,
+                cargoAmount: line.cargo_amount,
+                realityCargoAmount: line.reality_cargo_amount,
+                picked: line.picked === 1,
+              })),
+            },
       receipt: receipt === undefined ? null : toReceiptInfo(receipt),
       evaluation:
         evaluation === undefined

@@ -3,6 +3,7 @@ import * as core from './0001_core.js'
 import * as transport from './0002_transport.js'
 import * as images from './0010_images.js'
 import * as imageGroupOwners from './0011_image_group_owners.js'
+import * as pickupSign from './0020_pickup_sign.js'
 
 /**
  * Every migration, keyed by a name that sorts in the order they must run.
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0002_transport': transport,
   '0010_images': images,
   '0011_image_group_owners': imageGroupOwners,
+  '0020_pickup_sign': pickupSign,
 }

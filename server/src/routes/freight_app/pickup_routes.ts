@@ -1,0 +1,18 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { done } from '../../http/envelope.js'
+import { sessionOf } from '../../plugins/app/session.js'
+import { emptyEnvelopeResponse } from '../../schemas/common.js'
+import { PickCargoParam } from '../../schemas/pickup.js'
+
+export const pickupRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { pickups } = app.services
+
+  app.post(
+    '/wayBillInfo/appConfirmPickup',
+    { schema: { body: PickCargoParam, response: emptyEnvelopeResponse } },
+    async (request) => {
+      await pickups.confirm(sessionOf(request).driverId, request.body)
+      return done('装货成功')
+    },
+  )
+}

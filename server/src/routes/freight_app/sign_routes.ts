@@ -1,0 +1,27 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { done } from '../../http/envelope.js'
+import { sessionOf } from '../../plugins/app/session.js'
+import { emptyEnvelopeResponse } from '../../schemas/common.js'
+import { SendSignCodeParam, SignParam } from '../../schemas/sign.js'
+
+export const signRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { signOffs } = app.services
+
+  app.post(
+    '/wayBillInfo/sendMsgCode',
+    { schema: { body: SendSignCodeParam, response: emptyEnvelopeResponse } },
+    async (request) => {
+      await signOffs.sendCode(sessionOf(request).driverId, request.body.id)
+      return done('签收验证码已发送')
+    },
+  )
+
+  app.post(
+    '/wayBillInfo/sign',
+    { schema: { body: SignParam, response: emptyEnvelopeResponse } },
+    async (request) => {
+      await signOffs.sign(sessionOf(request).driverId, request.body)
+      return done('签收成功')
+    },
+  )
+}
