@@ -1,0 +1,148 @@
+import type { BrowserContext, Locator, Page } from '@playwright/test'
+import { expect } from './journey'
+import { expectTopRoute, topPage } from './app'
+
+/** Tab titles without their counts, in tab order, with the task status code of each. */
+export const TABS = [
+  { title: '待接单', code: '10' },
+  { title: '服务中', code: '20' },
+  { title: '已完成', code: '40' },
+] as const
+export type TabTitle = (typeof TABS)[number]['title']
+
+/** Colours of the status names on the cards. */
+export const STATUS_COLOURS = {
+  waiting: 'rgb(254, 142, 58)',
+  running: 'rgb(64, 158, 255)',
+  complete: 'rgb(6, 186, 86)',
+} as const
+
+const codeOf = (title: TabTitle): string => TABS.find((t) => t.title === title)!.code
+
+/** The tab title in the tab bar, with or without its count. */
+export function tabTitle(page: Page, title: TabTitle): Locator {
+  return topPage(page).getByRole('tab', { name: new RegExp(`^${title}(\\(\\d+\\))?$`) })
+}
+
+/** The list of one tab; the tabs already shown stay mounted beside it. */
+export function tabList(page: Page, title: TabTitle): Locator {
+  return topPage(page).getByTestId(`task-tab-${codeOf(title)}`)
+}
+
+export function cards(list: Locator): Locator {
+  return list.getByTestId('task-card')
+}
+
+/** The card of the task whose first waybill has this number. */
+export function cardOf(list: Locator, waybillNumber: string): Locator {
+  return cards(list).filter({ hasText: `运单编号：${waybillNumber}` })
+}
+
+/**
+ * Switches to the tab and waits until its list has slid into place: a click while the lists still
+ * slide would scroll the sliding track sideways to reach its target, and the lists stay displaced.
+ */
+export async function openTab(page: Page, title: TabTitle): Promise<Locator> {
+  await expectTopRoute(page, '/main')
+  const tab = tabTitle(page, title)
+  await tab.click()
+  await expect(tab).toHaveAttribute('aria-selected', 'true')
+  const list = tabList(page, title)
+  await expect
+    .poll(async () => (await list.boundingBox())?.x, { message: `the ${title} list in place` })
+    .toBe(0)
+  return list
+}
+
+/** The three titles as the tab bar shows them, e.g. ["待接单(2)", "服务中(0)", "已完成(0)"]. */
+export async function expectTabTitles(page: Page, titles: string[]): Promise<void> {
+  await expect(topPage(page).getByRole('tab')).toHaveText(titles)
+}
+
+/** One request of a tab's page, as the app sent it. */
+export interface ListRequest {
+  taskStatus: string | null
+  pageNo: string | null
+  pageSize: string | null
+}
+
+/** Every page request of the task lists from now on, in the order sent. */
+export function trackListRequests(page: Page): ListRequest[] {
+  const requests: ListRequest[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (!url.pathname.endsWith('/task/listByPage')) return
+    requests.push({
+      taskStatus: url.searchParams.get('taskStatus'),
+      pageNo: url.searchParams.get('pageNo'),
+      pageSize: url.searchParams.get('pageSize'),
+    })
+  })
+  return requests
+}
+
+/** How many of the requests asked for the tab's pages. */
+export function requestsOfTab(requests: ListRequest[], title: TabTitle): number {
+  return requests.filter((r) => r.taskStatus === codeOf(title)).length
+}
+
+/** Per tab, how many page requests were sent since `since` (an index into the requests). */
+export function reloadsSince(requests: ListRequest[], since: number): Record<TabTitle, number> {
+  const later = requests.slice(since)
+  return {
+    待接单: requestsOfTab(later, '待接单'),
+    服务中: requestsOfTab(later, '服务中'),
+    已完成: requestsOfTab(later, '已完成'),
+  }
+}
+
+/** Shows each tab once, so that all three lists are alive, and ends on the first. */
+export async function visitAllTabs(page: Page): Promise<void> {
+  for (const { title } of [...TABS, TABS[0]]) {
+    const list = await openTab(page, title)
+    await expect(list).toBeVisible()
+  }
+}
+
+/**
+ * Drags a finger down the list from near its top, as a driver pulls to refresh; `release` false
+ * keeps the finger down (the header then shows its "release" text) until `release()` is called.
+ */
+export async function pullDown(page: Page, list: Locator): Promise<{ release: () => Promise<void> }> {
+  const box = await list.boundingBox()
+  if (!box) throw new Error('the list is not on screen')
+  const x = Math.round(box.x + box.width / 2)
+  const y = Math.round(box.y + 30)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  let at = y
+  for (let step = 0; step < 12; step++) {
+    at += 20
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: at }] })
+  }
+  return {
+    release: async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+    },
+  }
+}
+
+/** Scrolls the list to its end, where the next page is asked for. */
+export async function scrollToEnd(list: Locator): Promise<void> {
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+/** The phone allows the app its position, and the GPS reports one (Shenzhen unless given). */
+export async function allowLocation(
+  context: BrowserContext,
+  position = { latitude: 22.5405, longitude: 113.9446 },
+): Promise<void> {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ ...position, accuracy: 10 })
+}
+
+/** The centred question of the task list (acceptance, contract), with its two buttons. */
+export function taskDialog(page: Page): Locator {
+  return page.locator('.confirm-task-dialog')
+}
