@@ -24,6 +24,21 @@ export const RouteMapper: readonly RouteDef[] = [
     binding: () => import('./main_binding').then((m) => m.mainBinding),
   },
   {
+    name: Routes.certification,
+    page: () => import('@/feature/certification/certification/CertificationPage.vue'),
+  },
+  {
+    name: Routes.driverInfo,
+    page: () => import('@/feature/certification/driver_info/DriverInfoPage.vue'),
+    binding: () =>
+      import('@/feature/certification/driver_info/driver_info_binding').then((m) => m.driverInfoBinding),
+  },
+  {
+    name: Routes.carInfo,
+    page: () => import('@/feature/certification/car_info/CarInfoPage.vue'),
+    binding: () => import('@/feature/certification/car_info/car_info_binding').then((m) => m.carInfoBinding),
+  },
+  {
     name: Routes.setting,
     page: () => import('@/feature/other/setting/SettingPage.vue'),
     binding: () => import('@/feature/other/setting/setting_binding').then((m) => m.settingBinding),

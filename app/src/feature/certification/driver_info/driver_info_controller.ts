@@ -1,0 +1,343 @@
+import { shallowRef } from 'vue'
+import { AuditStatusManager } from '@/common/config/audit_status_manager'
+import { DictionaryController } from '@/common/controller/dictionary_controller'
+import { GlobalController } from '@/common/controller/global_controller'
+import { showDatePicker } from '@/common/controls/date_picker'
+import { LoadState } from '@/common/controls/load_state'
+import { showLoading } from '@/common/controls/loading_dialog'
+import { showBankPicker, showDictPicker } from '@/common/controls/single_picker'
+import { showToast } from '@/common/controls/toast'
+import { BankItem } from '@/common/entities/bank_item'
+import type { DictionaryInfo } from '@/common/entities/dictionary_info'
+import { DriverInfo } from '@/common/entities/driver_info'
+import { DictionaryParam } from '@/common/entities/request/dictionary_param'
+import { UpdateAuditParam } from '@/common/entities/request/update_audit_param'
+import type { DictionaryRepository } from '@/common/repository/dictionary_repository'
+import { GlobalRepository } from '@/common/repository/global_repository'
+import { MyDateUtil } from '@/common/utils/my_date_util'
+import { AppException } from '@/http/app_exception'
+import { find, Nav } from '@/platform/nav'
+import type { DrivingLicenseWordInfo } from '@/feature/ocr/driving_license_word_info'
+import type { BankWordInfo } from '@/feature/ocr/bank_word_info'
+import type { IdCardWordInfo } from '@/feature/ocr/id_card_word_info'
+import { OcrRepository, type OcrSide } from '@/feature/ocr/ocr_repository'
+import type { ImageItem } from '@/feature/oss/image_item'
+import { ImageItems } from '@/feature/oss/image_items'
+import { OssInfoParam } from '@/feature/oss/oss_info_param'
+import { OssRepository } from '@/feature/oss/oss_repository'
+import { recognised, recognitionTask, RECOGNISING } from '@/feature/ocr/recognition_task'
+import { DriverInfoRepository } from './driver_info_repository'
+import { PayeeInfo } from './payee_info'
+
+/** View id of the screen's status area, redrawn by `retry`. */
+export const STATUS_VIEW_ID = '/common/statusView'
+
+export const VEHICLE_CLASS_KEY = 'vehicle_class'
+export const ID_CARD_FRONT = 'cf_carDealer_idcardFront'
+export const DRIVING_PERMIT = 'cf_carDealer_drivingPermit'
+export const BANK_CARD = 'bankCard'
+
+/** Missing required photos stop a submission with this code, before anything is saved. */
+export const MISSING_PHOTO_CODE = 900
+
+// Spaces between the digit groups of an embossed card number.
+const CARD_NUMBER_SPACES = /\s+\b|\b\s/g
+
+const empty = (text: string | null | undefined): boolean => text == null || text === ''
+
+export interface DriverInfoDependencies {
+  repository?: DriverInfoRepository
+  globalRepository?: GlobalRepository
+  ossRepository?: OssRepository
+  ocrRepository?: OcrRepository
+  dictionaryRepository?: DictionaryRepository
+}
+
+/**
+ * The driver certification screen: identity, qualification and driving licence, the document
+ * photos (read by recognition into the form) and the payee account. Read-only while the driver's
+ * audit is under way or passed.
+ */
+export class DriverInfoController extends DictionaryController {
+  readonly auditStatusManager: AuditStatusManager
+  readonly globalController: GlobalController
+  readonly repository: DriverInfoRepository
+  private readonly _globalRepository: GlobalRepository
+  private readonly _ossRepository: OssRepository
+  private readonly _ocrRepository: OcrRepository
+
+  /** The driver's own editable copy, not the global one. */
+  driverInfo = new DriverInfo()
+  payeeInfo = new PayeeInfo()
+  bankItems: BankItem[] = []
+  accessToken: string | undefined
+  drivingLicenseWordInfo: DrivingLicenseWordInfo | undefined
+  /** The photo slots the grid shows and fills in place. */
+  readonly imageItems: ImageItem[] = ImageItems.driverImageItems()
+
+  /** The initial load; set in `onInit` and by `retry`. */
+  initFuture: Promise<void> = Promise.resolve()
+  /** The same load as the status view reads it. */
+  readonly initState = shallowRef<LoadState<void>>(LoadState.waiting())
+
+  constructor(dependencies: DriverInfoDependencies = {}) {
+    super(dependencies.dictionaryRepository)
+    this.auditStatusManager = find(AuditStatusManager)
+    this.globalController = find(GlobalController)
+    this.repository = dependencies.repository ?? new DriverInfoRepository()
+    this._globalRepository = dependencies.globalRepository ?? GlobalRepository.instance
+    this._ossRepository = dependencies.ossRepository ?? OssRepository.instance
+    this._ocrRepository = dependencies.ocrRepository ?? OcrRepository.instance
+  }
+
+  override onInit(): void {
+    this.initFuture = this._start()
+  }
+
+  /** Loads everything again after a failed start. */
+  retry(): Promise<void> {
+    this.initFuture = this._start()
+    this.update([STATUS_VIEW_ID])
+    return this.initFuture
+  }
+
+  /** True while the driver's audit is under way or passed: nothing can be changed then. */
+  get readOnly(): boolean {
+    const status = this.driverInfo.auditStatus
+    if (status === undefined) return false
+    const table = this.auditStatusManager
+    return status === table.driverVerifying || status === table.driverVerifySuccess
+  }
+
+  private async _start(): Promise<void> {
+    this.initState.value = LoadState.waiting()
+    this.initState.value = await LoadState.of(() => this._init())
+  }
+
+  private async _init(): Promise<void> {
+    let driverInfo: DriverInfo | undefined
+    let bankItems: BankItem[] = []
+    let accessToken: string | undefined
+    await Promise.all([
+      this.fetchDictMap(new DictionaryParam('velmora_freight', [VEHICLE_CLASS_KEY])),
+      (async () => {
+        driverInfo = await this._globalRepository.fetchDriverInfo()
+        if (empty(driverInfo.groupId)) driverInfo.groupId = await this._ossRepository.generateGroupID()
+      })(),
+      this._globalRepository.fetchBankItemList().then((list) => (bankItems = list)),
+      this._ocrRepository.fetchAccessToken().then((token) => (accessToken = token)),
+    ])
+    const info = driverInfo!
+    const payee = empty(info.payeeId) ? new PayeeInfo() : await this.repository.fetchPayeeInfo(info.payeeId!)
+    // Nothing of a partial load is kept: the records change only once every part has arrived.
+    this.driverInfo = info
+    this.payeeInfo = payee
+    this.bankItems = bankItems
+    this.accessToken = accessToken
+    info.vehicleClassName = this.toValueName(info.vehicleClass)
+    this._applyPayeeDefaults()
+    this.update()
+  }
+
+  // The holder is the driver himself unless told otherwise; an empty text is an answer and stays.
+  private _applyPayeeDefaults(): void {
+    this.payeeInfo.realName ??= this.driverInfo.name
+    this.payeeInfo.identNumber ??= this.driverInfo.idCardNumber
+  }
+
+  set validPeriodFrom(date: string) {
+    if (this.driverInfo.validPeriodFrom === date) return
+    this.driverInfo.validPeriodFrom = date
+    this.update()
+  }
+
+  set validPeriodTo(date: string) {
+    if (this.driverInfo.validPeriodTo === date) return
+    this.driverInfo.validPeriodTo = date
+    this.update()
+  }
+
+  set vehicleClass(entry: DictionaryInfo) {
+    if (this.driverInfo.vehicleClass === entry.value) return
+    this.driverInfo.vehicleClass = entry.value
+    this.driverInfo.vehicleClassName = entry.name
+    this.update()
+  }
+
+  set bankItem(bank: BankItem) {
+    if (this.payeeInfo.bankName === bank.name) return
+    this.payeeInfo.bankId = bank.id
+    this.payeeInfo.bankName = bank.name
+    this.update()
+  }
+
+  /** The permitted vehicle classes of the picker. */
+  get vehicleClassList(): DictionaryInfo[] {
+    return this.toDictSubList(VEHICLE_CLASS_KEY)
+  }
+
+  chooseValidPeriodFrom(): Promise<void> {
+    return this._chooseDate((date) => (this.validPeriodFrom = date))
+  }
+
+  chooseValidPeriodTo(): Promise<void> {
+    return this._chooseDate((date) => (this.validPeriodTo = date))
+  }
+
+  chooseVehicleClass(): Promise<void> {
+    return showDictPicker(
+      this.driverInfo.vehicleClass,
+      this.vehicleClassList,
+      (entry) => (this.vehicleClass = entry),
+      '准驾车型',
+    )
+  }
+
+  chooseBank(): Promise<void> {
+    return showBankPicker(this.payeeInfo.bankId, this.bankItems, (bank) => (this.bankItem = bank))
+  }
+
+  private async _chooseDate(store: (date: string) => void): Promise<void> {
+    const date = await showDatePicker()
+    if (date) store(MyDateUtil.format(date, 'yyyy-MM-dd'))
+  }
+
+  /** The photo grid reports an upload: the documents that can be read fill the form. */
+  onImageChanged(item: ImageItem): Promise<void> {
+    switch (item.key) {
+      case ID_CARD_FRONT:
+        return this.ocrIdCardInfo(item)
+      case DRIVING_PERMIT:
+        return this.ocrDrivingLicenseInfo(item)
+      case BANK_CARD:
+        return this.ocrBankCardInfo(item)
+      default:
+        return Promise.resolve()
+    }
+  }
+
+  ocrIdCardInfo(item: ImageItem): Promise<void> {
+    const side: OcrSide = item.key === ID_CARD_FRONT ? 'front' : 'back'
+    return showLoading(
+      recognitionTask(item, this.accessToken, (token, url) =>
+        this._ocrRepository.fetchIdCardWordInfo(token, side, url),
+      ),
+      (info) => this._fillIdCard(info),
+      { message: RECOGNISING },
+    )
+  }
+
+  ocrDrivingLicenseInfo(item: ImageItem): Promise<void> {
+    const side: OcrSide = item.key === DRIVING_PERMIT ? 'front' : 'back'
+    return showLoading(
+      recognitionTask(item, this.accessToken, (token, url) =>
+        this._ocrRepository.fetchDrivingLicenseWordInfo(token, side, url),
+      ),
+      (info) => this._fillDrivingLicense(info),
+      { message: RECOGNISING },
+    )
+  }
+
+  ocrBankCardInfo(item: ImageItem): Promise<void> {
+    return showLoading(
+      recognitionTask(item, this.accessToken, (token, url) =>
+        this._ocrRepository.fetchBankWordInfo(token, url),
+      ),
+      (info) => this._fillBankCard(info),
+      { message: RECOGNISING },
+    )
+  }
+
+  // Only what was read overwrites: a word the service missed keeps what the driver has.
+  private _fillIdCard(info: IdCardWordInfo | undefined): void {
+    const d = this.driverInfo
+    const p = this.payeeInfo
+    d.name = recognised(info?.name, d.name)
+    d.idCardNumber = recognised(info?.idNumber, d.idCardNumber)
+    p.realName = recognised(info?.name, p.realName)
+    p.identNumber = recognised(info?.idNumber, p.identNumber)
+    this.update()
+  }
+
+  private _fillDrivingLicense(info: DrivingLicenseWordInfo | undefined): void {
+    this.drivingLicenseWordInfo = info
+    const d = this.driverInfo
+    d.drivingLicense = recognised(info?.licenseNumber, d.drivingLicense)
+    d.issuingOrganizations = recognised(info?.issuingAuthority, d.issuingOrganizations)
+    d.validPeriodFrom = recognised(info?.validFrom, d.validPeriodFrom)
+    d.validPeriodTo = recognised(info?.validTo, d.validPeriodTo)
+    if (!empty(info?.vehicleClass)) {
+      // The licence's text serves as code and name alike.
+      d.vehicleClass = info!.vehicleClass
+      d.vehicleClassName = info!.vehicleClass
+    }
+    this.update()
+  }
+
+  private _fillBankCard(info: BankWordInfo | undefined): void {
+    const p = this.payeeInfo
+    const number = info?.bank_card_number?.replace(CARD_NUMBER_SPACES, '')
+    p.number = recognised(number, p.number)
+    const bankName = info?.bank_name
+    if (!empty(bankName)) {
+      // A bank the list does not know keeps its name but no id, so the driver must pick one.
+      const bank =
+        this.bankItems.find((b) => b.name === bankName) ?? Object.assign(new BankItem(), { name: bankName })
+      p.bankId = bank.id
+      p.bankName = bank.name
+    }
+    p.realName = recognised(info?.holder_name, p.realName)
+    this.update()
+  }
+
+  /** The first check that fails, in the form's order, as its message. */
+  validate(): string | undefined {
+    const d = this.driverInfo
+    const p = this.payeeInfo
+    const checks: Array<[string | undefined, string]> = [
+      [d.name, '请输入真实姓名'],
+      [d.idCardNumber, '请输入身份证号'],
+      [d.qualificationCertificate, '请输入从业资格证号'],
+      [d.drivingLicense, '请输入驾驶证编号'],
+      [d.issuingOrganizations, '请输入驾驶证发证机关'],
+      [d.validPeriodFrom, '请选择驾驶证开始时间'],
+      [d.validPeriodTo, '请选择驾驶证结束时间'],
+      [d.vehicleClass, '请选择准驾车型'],
+      [p.realName, '请输入开户姓名'],
+      [p.identNumber, '请输入开户证件号'],
+      [p.bankId, '请选择所属银行'],
+      [p.number, '请输入银行卡号'],
+    ]
+    return checks.find(([value]) => empty(value))?.[1]
+  }
+
+  /**
+   * Checks the form, then under the busy overlay: the required photos against a fresh listing,
+   * the payee, the driver record, the audit status "认证中", the global state; then closes.
+   */
+  async submit(): Promise<void> {
+    // The screen offers no button then; a stray call must not reopen an audit.
+    if (this.readOnly) return
+    this._applyPayeeDefaults()
+    const refusal = this.validate()
+    if (refusal) {
+      showToast(refusal)
+      return
+    }
+    await showLoading(
+      () => this._send(),
+      () => Nav.back(),
+    )
+  }
+
+  private async _send(): Promise<void> {
+    const d = this.driverInfo
+    const listing = await this._ossRepository.fetchImageItems(new OssInfoParam(undefined, d.groupId))
+    const missing = ImageItems.missingImageMessage(listing, ImageItems.driverRequiredImages)
+    if (missing) throw new AppException(MISSING_PHOTO_CODE, missing)
+    d.payeeId = await this.repository.savePayeeInfo(this.payeeInfo)
+    await this._globalRepository.saveDriverInfo(d)
+    await this._globalRepository.updateStatus(new UpdateAuditParam(this.auditStatusManager.driverVerifying))
+    await this.globalController.syncStatus()
+  }
+}
