@@ -2,6 +2,27 @@ import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect } from './journey'
 import { expectTopRoute, topPage } from './app'
 
+declare global {
+  interface Window {
+    /** URLs the app handed to the system (dialler, map apps, settings), in order. */
+    __openedUrls?: string[]
+    /** Which URL schemes count as having an app on the phone ("tel:" → true). */
+    __canOpenSchemes?: Record<string, boolean>
+  }
+}
+
+/** The URLs the app has handed to the system since the page loaded. */
+export function openedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__openedUrls ?? [])
+}
+
+/** The apps on the phone: each scheme given ("baidumap:") opens in an app from now on. */
+export async function installApps(page: Page, schemes: Record<string, boolean>): Promise<void> {
+  await page.evaluate((table) => {
+    window.__canOpenSchemes = { ...window.__canOpenSchemes, ...table }
+  }, schemes)
+}
+
 /** Tab titles without their counts, in tab order, with the task status code of each. */
 export const TABS = [
   { title: '待接单', code: '10' },
