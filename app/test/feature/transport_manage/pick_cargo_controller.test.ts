@@ -32,12 +32,15 @@ const APP_CONFIRM_PICKUP = '/wayBillInfo/appConfirmPickup'
 
 let server: TestServer
 let driver: TestDriver
+let session: { uid: string; token: string }
 let ui: TransportUi
 let gps: FakeGeolocation
 
 beforeAll(async () => {
   server = await startBackend()
-  ;({ driver } = await signInNewDriver(server))
+  const signedIn = await signInNewDriver(server)
+  driver = signedIn.driver
+  session = { uid: signedIn.session.uid ?? '', token: signedIn.session.token ?? '' }
   recordSentBodies()
 })
 afterAll(() => server.close())
@@ -56,10 +59,11 @@ afterEach(() => {
 
 /** Opens the pick-up screen for the waybill and waits until its cargo and image group are there. */
 async function openPickCargo(wayBillId: string): Promise<PickCargoController> {
+  const toasts = ui.presenter.toasts.length
   void Nav.toNamed(Routes.pickCargo, WayBillInfo.fromJson({ wayBillInfoId: wayBillId }))
   await expect.poll(() => Nav.currentRoute).toBe(Routes.pickCargo)
   const c = find(PickCargoController)
-  await expect.poll(() => c.pickGroupId ?? ui.presenter.lastToast).toBeTruthy()
+  await expect.poll(() => Boolean(c.pickGroupId) || ui.presenter.toasts.length > toasts).toBe(true)
   return c
 }
 
@@ -259,5 +263,46 @@ describe('PickCargoParam', () => {
       picklocation: null,
       pickDatetime: null,
     })
+  })
+})
+
+describe('PickCargoController against the backend', () => {
+  it('confirms the pick-up: "操作成功", 服务中 and 已完成 reload, the screen closes, the backend has it', async () => {
+    const { id, c } = await pickWaybill()
+    await server.admin.signContract(session, id)
+    const [fridge, tiles, boxes] = c.cargoInfoList
+    c.setSelected(tiles, false)
+    fridge.realityCargoAmount = 20
+    c.pickRemark = '瓷砖明天装'
+    c.pickTime = '2026-01-02 03:04:05'
+    await addPhoto(c.pickGroupId!, 'pick_cargo')
+    await c.pickCargoInfo()
+
+    expect(ui.presenter.toasts).toEqual(['操作成功'])
+    expect(stackNames()).toEqual([Routes.main])
+    await expect.poll(() => ui.events).toEqual([['20', '40']])
+    const waybill = await server.admin.getWaybill(id)
+    expect(waybill.status).not.toBe('pick')
+    expect(waybill.cargo).toMatchObject({ pickRemark: '瓷砖明天装', pickGroupId: c.pickGroupId })
+    const received = new Map(waybill.cargo.cargoDetailList.map((l) => [l.id, l.realityCargoAmount]))
+    expect([received.get(fridge.id!), received.get(boxes.id!)]).toEqual([20, 300])
+
+    // The cargo now carries its group: opened again, the screen keeps it instead of starting a new one.
+    const again = await openPickCargo(id)
+    expect(again.pickGroupId).toBe(c.pickGroupId)
+  })
+
+  it('shows the refusal of a waybill no longer waiting for pick-up; the screen stays and nothing reloads', async () => {
+    const id = await waybillIn(server, driver, 'sign', THREE_LINES)
+    const c = await openPickCargo(id)
+    await addPhoto(c.pickGroupId!, 'pick_cargo')
+    await c.pickCargoInfo()
+    // The backend's refusal, whatever its words.
+    expect(ui.presenter.toasts).toHaveLength(1)
+    expect(ui.presenter.toasts[0]).not.toBe('操作成功')
+    expect(stackNames()).toEqual([Routes.main, Routes.pickCargo])
+    expect(ui.presenter.busyShowing).toBe(0)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(ui.events).toEqual([])
   })
 })

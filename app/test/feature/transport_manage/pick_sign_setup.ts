@@ -65,9 +65,10 @@ export async function waybillIn(
   driver: TestDriver,
   status: 'pick' | 'sign',
   cargo?: CargoLineInput[],
+  options: { requireSignCode?: boolean } = {},
 ): Promise<string> {
   const task = await server.admin.createTask(driver.id, {
-    waybills: [sampleWaybill(cargo ? { cargo } : {})],
+    waybills: [sampleWaybill({ ...(cargo ? { cargo } : {}), ...options })],
   })
   const id = task.waybills[0].id
   await server.admin.setWaybillStatus(id, status)

@@ -208,3 +208,69 @@ describe('SignCargoController page state', () => {
     expect(stackNames()).toEqual([Routes.main, Routes.signCargo])
   })
 })
+
+describe('SignCargoController against the backend', () => {
+  it('signs off: "操作成功", 服务中 and 已完成 reload, the screen closes, the backend keeps the receipt', async () => {
+    const id = await waybillIn(server, driver, 'sign', undefined, { requireSignCode: false })
+    const c = await openSignCargo(id)
+    await addPhoto(c.receiptInfo.signGroupId!, 'delivery_sign_goods')
+    c.signRemark = '外包装完好'
+    c.inputAddress = '福田区收货仓2号库'
+    c.signTime = '2026-05-06 17:08:09'
+    await c.signCargo()
+
+    expect(ui.presenter.toasts).toEqual(['操作成功'])
+    expect(stackNames()).toEqual([Routes.main])
+    await expect.poll(() => ui.events).toEqual([['20', '40']])
+    const waybill = await server.admin.getWaybill(id)
+    expect(waybill.status).toBe('complete')
+    expect(waybill.receipt).toMatchObject({
+      signGroupId: c.receiptInfo.signGroupId,
+      signRemark: '外包装完好',
+      signAddress: '福田区收货仓2号库',
+      signDatetime: '2026-05-06 17:08:09',
+    })
+  })
+
+  it('in DASKO has the consignee texted, takes his code and signs off', async () => {
+    F.appFlavor = Flavor.DASKO
+    const id = await waybillIn(server, driver, 'sign', undefined, { requireSignCode: true })
+    const c = await openSignCargo(id)
+    expect(await c.fetchSmsCode()).toBe(true)
+    expect(ui.presenter.toasts).toEqual(['签收验证码已成功发送至收货人手机'])
+    const consigneePhone = String((await server.admin.getWaybill(id)).address.consigneePhone)
+    c.code = await server.admin.latestSmsCode(consigneePhone)
+    await addPhoto(c.receiptInfo.signGroupId!, 'delivery_sign_goods')
+    await c.signCargo()
+    expect(ui.presenter.lastToast).toBe('操作成功')
+    expect((await server.admin.getWaybill(id)).status).toBe('complete')
+  })
+
+  it('in DASKO a wrong code is refused by the backend; the screen stays and nothing reloads', async () => {
+    F.appFlavor = Flavor.DASKO
+    const id = await waybillIn(server, driver, 'sign', undefined, { requireSignCode: true })
+    const c = await openSignCargo(id)
+    expect(await c.fetchSmsCode()).toBe(true)
+    const consigneePhone = String((await server.admin.getWaybill(id)).address.consigneePhone)
+    const sentCode = await server.admin.latestSmsCode(consigneePhone)
+    c.code = sentCode === '000000' ? '111111' : '000000'
+    await addPhoto(c.receiptInfo.signGroupId!, 'delivery_sign_goods')
+    await c.signCargo()
+    expect(ui.presenter.toasts).toHaveLength(2)
+    expect(ui.presenter.lastToast).not.toBe('操作成功')
+    expect(stackNames()).toEqual([Routes.main, Routes.signCargo])
+    expect((await server.admin.getWaybill(id)).status).toBe('sign')
+    expect(ui.events).toEqual([])
+  })
+
+  it('in DASKO a code the backend will not send answers false, so the countdown does not start', async () => {
+    F.appFlavor = Flavor.DASKO
+    const id = await waybillIn(server, driver, 'pick')
+    const c = await openSignCargo(id)
+    expect(await c.fetchSmsCode()).toBe(false)
+    // The backend's refusal, whatever its words.
+    expect(ui.presenter.toasts).toHaveLength(1)
+    expect(ui.presenter.toasts[0]).not.toBe('签收验证码已成功发送至收货人手机')
+    expect(ui.presenter.busyShowing).toBe(0)
+  })
+})
