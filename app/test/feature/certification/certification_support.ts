@@ -1,0 +1,119 @@
+import sharp from 'sharp'
+import {
+  drawBankCard,
+  drawDrivingLicense,
+  drawIdCardFront,
+  drawVehicleLicense,
+  type BankCardFront,
+  type DrivingLicenseFront,
+  type IdCardFront,
+  type VehicleLicenseFront,
+} from '../../../../server/src/testing'
+import { ImageItem } from '@/feature/oss/image_item'
+import { ImageStatus } from '@/feature/oss/image_status'
+import { IMAGES_FIELD, OssFilePart, OssRepository } from '@/feature/oss/oss_repository'
+import { F } from '@/flavors/flavor'
+import { httpManager } from '@/http/http_manager'
+
+export const ID_CARD: IdCardFront = {
+  name: '王建国',
+  sex: '男',
+  nation: '汉',
+  birthDate: '1985-03-07',
+  address: '广东省深圳市南山区科技园路88号',
+  idNumber: '44030519850307123X',
+}
+
+export const DRIVING_LICENSE: DrivingLicenseFront = {
+  licenseNumber: '440305198503071238',
+  name: '王建国',
+  sex: '男',
+  nationality: '中国',
+  address: '广东省深圳市南山区科技园路88号',
+  birthDate: '1985-03-07',
+  firstIssueDate: '2008-06-15',
+  vehicleClass: 'A2',
+  validFrom: '2018-06-15',
+  validTo: '2028-06-15',
+  issuingAuthority: '深圳市公安局交通警察支队',
+}
+
+export const VEHICLE_LICENSE: VehicleLicenseFront = {
+  plateNumber: '粤B12345',
+  vehicleType: '重型半挂牵引车',
+  owner: '深圳市顺达物流有限公司',
+  address: '广东省深圳市宝安区西乡街道',
+  useNature: '货运',
+  model: '解放牌CA4250',
+  vin: 'LFWSRXRJ8J1A12345',
+  engineNumber: 'CA6DM2123456',
+  registrationDate: '2018-05-06',
+  issueDate: '2018-05-20',
+  issuingAuthority: '深圳市公安局交通警察支队',
+}
+
+export const BANK_CARD: BankCardFront = {
+  bankName: '中国建设银行',
+  cardKind: '借记卡',
+  number: '6217 0032 1000 4567 890',
+  validThru: '12/29',
+  holder: 'WANG JIANGUO',
+}
+
+export type Drawn =
+  | { idCard: IdCardFront }
+  | { drivingLicense: DrivingLicenseFront }
+  | { vehicleLicense: VehicleLicenseFront }
+  | { bankCard: BankCardFront }
+  | 'blank'
+
+/** A picture of a document (or of nothing at all: an empty card-sized page). */
+export function draw(what: Drawn): Promise<Buffer> {
+  if (what === 'blank') {
+    return sharp({ create: { width: 856, height: 540, channels: 3, background: '#f3f1ea' } })
+      .png()
+      .toBuffer()
+  }
+  if ('idCard' in what) return drawIdCardFront(what.idCard)
+  if ('drivingLicense' in what) return drawDrivingLicense(what.drivingLicense)
+  if ('vehicleLicense' in what) return drawVehicleLicense(what.vehicleLicense)
+  return drawBankCard(what.bankCard)
+}
+
+/**
+ * A slot just uploaded into, as the grid hands it to the screen: the picture is stored in the
+ * group under the slot's key through the image service, and the item carries its id and URL.
+ */
+export async function uploadedSlot(groupId: string, key: string, what: Drawn): Promise<ImageItem> {
+  const item = new ImageItem({ groupId, key, bucket: F.bucketName, path: 'certification' })
+  const record = await OssRepository.instance.updateImage({
+    ...item.toMap(),
+    [IMAGES_FIELD]: new OssFilePart(new Blob([new Uint8Array(await draw(what))]), 'photo.png'),
+  })
+  if (!record.url) throw new Error(`the upload under ${key} gave no record`)
+  return Object.assign(item, { id: record.id, url: record.url, status: ImageStatus.complete })
+}
+
+const calls: string[] = []
+let recording = false
+
+/** Records "METHOD path" of every request the app sends, backend or not. */
+export function recordCalls(): void {
+  if (recording) return
+  recording = true
+  httpManager.setupHttp((client) =>
+    client.interceptors.request.use((config) => {
+      calls.push(`${config.method} ${new URL(config.url).pathname}`)
+      return config
+    }),
+  )
+}
+
+/** The calls recorded since the last `clearCalls`, oldest first. */
+export function recordedCalls(): string[] {
+  return [...calls]
+}
+
+export function clearCalls(): void {
+  calls.length = 0
+}
