@@ -64,6 +64,53 @@ export interface CarTable {
   refusal_cause: string | null
   created_at: number
   updated_at: number
+  // The vehicle certification; the colour, energy type and vehicle type are kept by their names.
+  group_id: string | null
+  vin_code: string | null
+  car_color: string | null
+  license_number: string | null
+  /** tonnes */
+  approved_quality: number | null
+  car_energy_type: string | null
+  car_type: string | null
+  issuing: string | null
+  owner: string | null
+  use_nature: string | null
+  /** "yyyy-MM-dd" */
+  registration_date: string | null
+  /** "yyyy-MM-dd" */
+  issue_date: string | null
+  gua_plate_number: string | null
+  transport_license_no: string | null
+  business_certificate: string | null
+  owner_name: string | null
+  /** m³ */
+  vehicle_capacity: number | null
+  /** tonnes */
+  total_weight: number | null
+  /** metres, as the value of a length entry ("13.0") */
+  car_length: string | null
+  /** 1 when the driver registered the vehicle himself */
+  is_driver_self_reg: Generated<number>
+}
+
+/** The bank account a driver is paid into; one per driver. */
+export interface PayeeTable {
+  id: string
+  driver_id: string
+  bank_id: string
+  bank_name: string
+  /** the card number, digits only */
+  number: string
+  open_bank_name: string | null
+  real_name: string
+  ident_number: string
+  province_id: string | null
+  province_name: string | null
+  city_id: string | null
+  city_name: string | null
+  created_at: number
+  updated_at: number
 }
 
 export interface DictionaryTable {
@@ -291,6 +338,7 @@ export interface Database {
   sessions: SessionTable
   sms_codes: SmsCodeTable
   cars: CarTable
+  payees: PayeeTable
   dictionaries: DictionaryTable
   image_groups: ImageGroupTable
   images: ImageTable
@@ -319,6 +367,9 @@ export type NewSmsCode = Insertable<SmsCodeTable>
 export type CarRow = Selectable<CarTable>
 export type NewCar = Insertable<CarTable>
 export type CarUpdate = Updateable<CarTable>
+
+export type PayeeRow = Selectable<PayeeTable>
+export type NewPayee = Insertable<PayeeTable>
 
 export type DictionaryRow = Selectable<DictionaryTable>
 export type NewDictionary = Insertable<DictionaryTable>

@@ -1,4 +1,5 @@
 import { AUDIT_STATUS, INFORMATION_STATUS, REPORT_STATUS, TASK_STATUS, WAY_BILL_STATUS } from './codes.js'
+import { vehicleDictionaries } from './vehicle_dictionaries.js'
 
 /** One entry of a dictionary; `children` become its `subList`. */
 export interface DictionaryEntryData {
@@ -139,4 +140,5 @@ export const dictionaryData: DictionaryData[] = [
       entry('report_status_yi', REPORT_STATUS.replied, '已处理'),
     ],
   },
+  ...vehicleDictionaries,
 ]

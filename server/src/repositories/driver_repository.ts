@@ -57,3 +57,22 @@ export async function assignTrackIdentity(
     .where('track_terminal_id', 'is', null)
     .execute()
 }
+
+/**
+ * Updates a driver only while his audit status is one of `statuses`; false otherwise (or when there
+ * is no such driver). One conditional update, so a record that has just gone to audit stays as sent.
+ */
+export async function updateDriverIfStatusIn(
+  db: DbOrTx,
+  id: string,
+  statuses: readonly number[],
+  update: DriverUpdate,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('drivers')
+    .set(update)
+    .where('id', '=', id)
+    .where('audit_status', 'in', [...statuses])
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}

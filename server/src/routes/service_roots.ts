@@ -4,10 +4,12 @@ import { envelopeErrorHandler, envelopeNotFoundHandler } from '../http/error_han
 import { ocrTokenRoutes } from '../ocr/ocr_token_routes.js'
 import { requireSession } from '../plugins/app/session.js'
 import { dictionaryRoutes } from './dictionary/dictionary_routes.js'
+import { freightCertificationRoutes } from './freight/certification_routes.js'
 import { contractRoutes } from './freight/contract_routes.js'
 import { accountRoutes } from './freight_app/account_routes.js'
 import { imageGroupRoutes } from './freight/image_group_routes.js'
 import { carRoutes } from './freight_app/car_routes.js'
+import { certificationRoutes } from './freight_app/certification_routes.js'
 import { driverRoutes } from './freight_app/driver_routes.js'
 import { geoRoutes } from './freight_app/geo_routes.js'
 import { loginRoutes } from './freight_app/login_routes.js'
@@ -38,6 +40,7 @@ export const serviceRoots: ServiceRoot[] = [
       accountRoutes,
       driverRoutes,
       carRoutes,
+      certificationRoutes,
       taskRoutes,
       wayBillRoutes,
       pickupRoutes,
@@ -45,7 +48,11 @@ export const serviceRoots: ServiceRoot[] = [
       ocrTokenRoutes,
     ],
   },
-  { prefix: '/freight', publicRoutes: [], sessionRoutes: [imageGroupRoutes, contractRoutes] },
+  {
+    prefix: '/freight',
+    publicRoutes: [],
+    sessionRoutes: [imageGroupRoutes, contractRoutes, freightCertificationRoutes],
+  },
   // The image service answers under two prefixes: one edition uses the second. Its files are
   // public, since the app shows them in <img> tags, which send no session headers.
   { prefix: '/quarnet-oss-hw', publicRoutes: [imageFileRoutes], sessionRoutes: [imageRoutes] },

@@ -7,6 +7,7 @@ import type { Clock } from '../lib/clock.js'
 import type { DevSmsSink } from '../sms/sms_sink.js'
 import { AuthService } from './auth_service.js'
 import { CarService } from './car_service.js'
+import { CertificationService } from './certification_service.js'
 import { ContractService } from './contract_service.js'
 import { DictionaryService } from './dictionary_service.js'
 import { DriverService } from './driver_service.js'
@@ -22,6 +23,7 @@ import { WaybillService } from './waybill_service.js'
 export interface Services {
   drivers: DriverService
   cars: CarService
+  certification: CertificationService
   smsCodes: SmsCodeService
   auth: AuthService
   dictionaries: DictionaryService
@@ -55,6 +57,7 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
     store: new FileImageStore(join(config.dataDir, 'images', 'files')),
     thumbnails: new ThumbnailCache(join(config.dataDir, 'images', 'cache')),
   })
+  const certification = new CertificationService({ db, clock, images, dictionaries })
   const tasks = new TaskService({ db, clock, drivers })
   const waybills = new WaybillService({ db, clock, config })
   const contracts = new ContractService({ db, clock, config })
@@ -64,6 +67,7 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
   return {
     drivers,
     cars,
+    certification,
     smsCodes,
     auth,
     dictionaries,

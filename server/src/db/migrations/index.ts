@@ -4,6 +4,7 @@ import * as transport from './0002_transport.js'
 import * as images from './0010_images.js'
 import * as imageGroupOwners from './0011_image_group_owners.js'
 import * as pickupSign from './0020_pickup_sign.js'
+import * as certification from './0030_certification.js'
 
 /**
  * Every migration, keyed by a name that sorts in the order they must run.
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0010_images': images,
   '0011_image_group_owners': imageGroupOwners,
   '0020_pickup_sign': pickupSign,
+  '0030_certification': certification,
 }

@@ -16,6 +16,7 @@ import {
   SmsQuery,
 } from '../../schemas/admin.js'
 import { DriverInfo } from '../../schemas/driver.js'
+import { certificationAdminRoutes } from './certification_admin_routes.js'
 import { taskAdminRoutes } from './task_admin_routes.js'
 import { adminImageGroupRoutes } from './image_group_routes.js'
 
@@ -109,4 +110,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(adminImageGroupRoutes)
 
   await app.register(taskAdminRoutes)
+
+  await app.register(certificationAdminRoutes)
 }
