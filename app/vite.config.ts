@@ -24,8 +24,11 @@ const buildConfig = {
 function editionEntry(): Plugin {
   return {
     name: 'edition-entry',
-    transformIndexHtml: (html) =>
-      html.replace('/src/main-peltra.ts', `/src/main-${edition.toLowerCase()}.ts`),
+    // Before Vite reads the page's scripts, or the default entry would be bundled whatever was chosen.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('/src/main-peltra.ts', `/src/main-${edition.toLowerCase()}.ts`),
+    },
   }
 }
 
