@@ -355,19 +355,26 @@ describe('/wayBillInfo/appConfirmPickup', () => {
     try {
       for (let round = 0; round < 4; round++) {
         const { waybillId, lines, groupId } = await ready()
-        const [left, right] = await Promise.all([
-          confirm(pickBody(waybillId, groupId, lines, { pickRemark: 'left' })),
-          requestJson(`${second.baseUrl}${PICKUP}`, {
-            method: 'POST',
-            headers: session,
-            body: pickBody(waybillId, groupId, lines, { pickRemark: 'right' }),
+        // Three to each server, so that requests of both really run side by side.
+        const remarks = ['a-0', 'a-1', 'a-2', 'b-0', 'b-1', 'b-2']
+        const bodies = await Promise.all(
+          remarks.map(async (pickRemark) => {
+            const body = pickBody(waybillId, groupId, lines, { pickRemark })
+            if (pickRemark.startsWith('a')) return (await confirm(body)).body
+            const answer = await requestJson(`${second.baseUrl}${PICKUP}`, {
+              method: 'POST',
+              headers: session,
+              body,
+            })
+            return answer.body as { status: number; msg: string }
           }),
-        ])
-        const bodies = [left.body, right.body as typeof left.body]
-        expect(bodies.map((body) => body.status).sort()).toEqual([0, 1])
-        expect(bodies.find((body) => body.status === 1)?.msg).toBe(NOT_PICK.msg)
-        const winner = left.body.status === 0 ? 'left' : 'right'
-        expect((await stateOf(waybillId)).pickup?.pickRemark).toBe(winner)
+        )
+        const winners = remarks.filter((_remark, index) => bodies[index].status === 0)
+        expect(winners).toHaveLength(1)
+        expect(new Set(bodies.filter((body) => body.status !== 0).map((body) => body.msg))).toEqual(
+          new Set([NOT_PICK.msg]),
+        )
+        expect((await stateOf(waybillId)).pickup?.pickRemark).toBe(winners[0])
       }
     } finally {
       await second.stop()
