@@ -9,6 +9,15 @@ import {
   type IdCardFront,
   type VehicleLicenseFront,
 } from '../../../../server/src/testing'
+import { expect } from 'vitest'
+import { RecordingPresenter, setUiPresenter } from '@/common/controls/presenter'
+import { Routes } from '@/common/routers/routes'
+import { carInfoBinding } from '@/feature/certification/car_info/car_info_binding'
+import { CarInfoController } from '@/feature/certification/car_info/car_info_controller'
+import { driverInfoBinding } from '@/feature/certification/driver_info/driver_info_binding'
+import { DriverInfoController } from '@/feature/certification/driver_info/driver_info_controller'
+import { mainBinding } from '@/main/main_binding'
+import { find, Nav, resetRegistry } from '@/platform/nav'
 import { ImageItem } from '@/feature/oss/image_item'
 import { ImageStatus } from '@/feature/oss/image_status'
 import { IMAGES_FIELD, OssFilePart, OssRepository } from '@/feature/oss/oss_repository'
@@ -94,16 +103,21 @@ export async function uploadedSlot(groupId: string, key: string, what: Drawn): P
   return Object.assign(item, { id: record.id, url: record.url, status: ImageStatus.complete })
 }
 
-const calls: string[] = []
+const calls: Array<{ call: string; body?: unknown }> = []
 let recording = false
 
-/** Records "METHOD path" of every request the app sends, backend or not. */
+/** Records "METHOD path" of every request the app sends, backend or not, with its JSON body. */
 export function recordCalls(): void {
   if (recording) return
   recording = true
   httpManager.setupHttp((client) =>
+    // Added after the interceptor: the body is seen as it goes out, absent values dropped.
     client.interceptors.request.use((config) => {
-      calls.push(`${config.method} ${new URL(config.url).pathname}`)
+      const json = config.data === undefined || config.data instanceof FormData ? undefined : config.data
+      calls.push({
+        call: `${config.method} ${new URL(config.url).pathname}`,
+        body: json === undefined ? undefined : JSON.parse(JSON.stringify(json)),
+      })
       return config
     }),
   )
@@ -111,9 +125,46 @@ export function recordCalls(): void {
 
 /** The calls recorded since the last `clearCalls`, oldest first. */
 export function recordedCalls(): string[] {
-  return [...calls]
+  return calls.map((c) => c.call)
+}
+
+/** The JSON bodies sent to paths ending with `suffix`, oldest first. */
+export function sentBodies(suffix: string): Array<Record<string, unknown>> {
+  return calls.filter((c) => c.call.endsWith(suffix)).map((c) => c.body as Record<string, unknown>)
 }
 
 export function clearCalls(): void {
   calls.length = 0
+}
+
+/**
+ * The main route with its real binding (global state, audit status table) and the two certification
+ * routes with theirs, the main page open. Pages are never drawn in Node.
+ */
+export async function resetCertificationUi(): Promise<RecordingPresenter> {
+  const presenter = new RecordingPresenter()
+  setUiPresenter(presenter)
+  Nav.reset()
+  resetRegistry()
+  const page = async () => ({})
+  Nav.configure([
+    { name: Routes.login, page },
+    { name: Routes.main, page, binding: async () => mainBinding },
+    { name: Routes.certification, page },
+    { name: Routes.driverInfo, page, binding: async () => driverInfoBinding },
+    { name: Routes.carInfo, page, binding: async () => carInfoBinding },
+  ])
+  await Nav.offAllNamed(Routes.main)
+  return presenter
+}
+
+/** Opens a certification screen as the hub does and answers its controller once loaded. */
+export async function openScreen<T extends DriverInfoController | CarInfoController>(
+  route: typeof Routes.driverInfo | typeof Routes.carInfo,
+): Promise<T> {
+  void Nav.toNamed(route)
+  await expect.poll(() => Nav.currentRoute).toBe(route)
+  const controller = (route === Routes.driverInfo ? find(DriverInfoController) : find(CarInfoController)) as T
+  await controller.initFuture
+  return controller
 }
