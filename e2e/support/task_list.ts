@@ -163,6 +163,21 @@ export async function allowLocation(
   await context.setGeolocation({ ...position, accuracy: 10 })
 }
 
+/**
+ * Waits until nothing on screen is sliding or fading any more. A page inside a frame that is still
+ * sliding in looks still from inside, so a click there could land beside its target.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
 /** The centred question of the task list (acceptance, contract), with its two buttons. */
 export function taskDialog(page: Page): Locator {
   return page.locator('.confirm-task-dialog')

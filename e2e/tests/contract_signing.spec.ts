@@ -1,11 +1,19 @@
 import { expect, settle, test } from '../support/journey'
-import { callsTo, expectTopRoute, screenshot, startSignedIn, topPage, trackBackendCalls } from '../support/app'
+import {
+  callsTo,
+  expectTopRoute,
+  screenshot,
+  startSignedIn,
+  topPage,
+  trackBackendCalls,
+} from '../support/app'
 import {
   allowLocation,
   cardOf,
   openTab,
   openedUrls,
   reloadsSince,
+  stillScreen,
   taskDialog,
   trackListRequests,
   visitAllTabs,
@@ -55,6 +63,7 @@ test('"确认装货" without a contract: signing in the in-app page, then the sa
     callsTo(calls, '/wayBillInfo/driverSignWaybill').map((r) => new URL(r.url()).searchParams.get('id')),
   ).toEqual([waybill.id])
   await settle(page)
+  await stillScreen(page)
   await screenshot(page, 'contract-page')
 
   const since = requests.length
