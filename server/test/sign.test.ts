@@ -311,15 +311,28 @@ describe('/wayBillInfo/sign', () => {
     )
   })
 
-  it('does not take a used code again', async () => {
+  it('does not take a used code again; a reopened sign-off needs a new one and replaces the receipt', async () => {
     const { waybillId, groupId, phone } = await signable({ requireSignCode: true })
     const code = await textedCode(waybillId, phone)
-    expect((await sign({ id: waybillId, signGroupId: groupId, code })).body.status).toBe(0)
+    const first = { id: waybillId, signGroupId: groupId, code, signRemark: '外箱破损' }
+    expect((await sign(first)).body.status).toBe(0)
     // The dispatcher reopens the sign-off; the consignee must confirm again.
     await moveWaybill(app, waybillId, 'sign')
-    expect(refusalOf(await sign({ id: waybillId, signGroupId: groupId, code }))).toEqual(
-      refused('验证码已失效，请重新获取'),
-    )
+    expect(refusalOf(await sign(first))).toEqual(refused('验证码已失效，请重新获取'))
+    clock.advanceSeconds(60)
+    const again = await textedCode(waybillId, phone)
+    const regroup = await photoGroup(app, session, 'delivery_sign_goods')
+    expect(
+      (await sign({ id: waybillId, signGroupId: regroup, code: again, signRemark: '已换箱' })).body.status,
+    ).toBe(0)
+    expect((await view(waybillId)).receipt).toMatchObject({
+      signGroupId: regroup,
+      signRemark: '已换箱',
+      signDatetime: formatDateTime(clock.now()),
+    })
+    expect(
+      await app.db.selectFrom('receipts').selectAll().where('waybill_id', '=', waybillId).execute(),
+    ).toHaveLength(1)
   })
 
   it('leaves the code unspent and its tries uncounted when the sign-off is refused for its photo', async () => {
