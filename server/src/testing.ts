@@ -275,6 +275,18 @@ export interface AdminImageGroupRecord {
   images: ImageRecordData[]
 }
 
+/** A vehicle record as "/car/find" answers it, with its driver's id. */
+export interface AdminCarRecord {
+  id: string
+  driverId: string
+  auditStatus: number
+  auditStatusName: string | null
+  refusalCause: string | null
+  groupId: string | null
+  plateNumber: string | null
+  [field: string]: unknown
+}
+
 /** Typed helpers over the real dispatcher API (and the real password login). */
 export class AdminClient {
   constructor(
@@ -348,6 +360,16 @@ export class AdminClient {
 
   async setCarAudit(driverId: string, status: AuditStatusCode, reason?: string): Promise<void> {
     await this.call('POST', `/drivers/${encodeURIComponent(driverId)}/car/audit`, { status, reason })
+  }
+
+  /** The audit decision on a vehicle by its own id, as the dispatcher's review gives it. */
+  async setCarAuditById(carId: string, status: AuditStatusCode, reason?: string): Promise<void> {
+    await this.call('POST', `/cars/${encodeURIComponent(carId)}/audit`, { status, reason })
+  }
+
+  /** A vehicle as the dispatcher reviews it: the driver's record and whose it is. */
+  async car(carId: string): Promise<AdminCarRecord> {
+    return this.call<AdminCarRecord>('GET', `/cars/${encodeURIComponent(carId)}`)
   }
 
   /** An image group as the dispatcher sees it: its creator and its images in the group's order. */
