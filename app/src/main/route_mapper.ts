@@ -77,4 +77,50 @@ export const RouteMapper: readonly RouteDef[] = [
         (m) => m.wayBillFeedbackBinding,
       ),
   },
+  {
+    name: Routes.cargoDetail,
+    page: () => import('@/feature/transport_manage/cargo_detail/CargoDetailPage.vue'),
+    binding: () =>
+      import('@/feature/transport_manage/cargo_detail/cargo_detail_binding').then(
+        (m) => m.cargoDetailBinding,
+      ),
+  },
+  {
+    name: Routes.consult,
+    page: () => import('@/feature/other/consult/ConsultPage.vue'),
+  },
+  {
+    name: Routes.complaint,
+    page: () => import('@/feature/other/complaint/ComplaintPage.vue'),
+    binding: () => import('@/feature/other/complaint/complaint_binding').then((m) => m.complaintBinding),
+  },
+  {
+    name: Routes.complaintList,
+    page: () => import('@/feature/other/complaint_list/ComplaintListPage.vue'),
+    binding: () =>
+      import('@/feature/other/complaint_list/complaint_list_binding').then((m) => m.complaintListBinding),
+  },
+  {
+    name: Routes.complaintDetail,
+    page: () => import('@/feature/other/complaint_detail/ComplaintDetailPage.vue'),
+    binding: () =>
+      import('@/feature/other/complaint_detail/complaint_detail_binding').then(
+        (m) => m.complaintDetailBinding,
+      ),
+  },
+  {
+    name: Routes.wallet,
+    page: () => import('@/feature/other/wallet/WalletPage.vue'),
+    binding: () => import('@/feature/other/wallet/wallet_binding').then((m) => m.walletBinding),
+  },
+  {
+    name: Routes.pay,
+    page: () => import('@/feature/pay/PayPage.vue'),
+    binding: () => import('@/feature/pay/pay_binding').then((m) => m.payBinding),
+  },
+  // The hall page registers its own controller, so that it lives as long as the page.
+  {
+    name: Routes.cargoList,
+    page: () => import('@/feature/transport_manage/cargo_list/CargoListPage.vue'),
+  },
 ]

@@ -1,0 +1,59 @@
+import { Controller } from '@/platform/nav'
+import { Routes } from '@/common/routers/routes'
+import { callPhone } from '@/common/utils/luancher'
+import { openRoute } from '@/feature/transport_manage/task_list/task_list_controller'
+import type { CargoResourceInfo } from './cargo_resource_info'
+import { CargoListRepository } from './cargo_list_repository'
+
+export const PAGE_SIZE = 15
+
+/** The cargo hall: open sources page by page, and the ways from a card to the owner and the take. */
+export class CargoListController extends Controller {
+  readonly query: Record<string, unknown> = { pageNo: 1, pageSize: PAGE_SIZE }
+  isLastPage = false
+  cargoList: CargoResourceInfo[] = []
+  // Bumped by every refresh, so that an answer to an older request cannot land on a newer list.
+  private _generation = 0
+
+  constructor(readonly repository = new CargoListRepository()) {
+    super()
+  }
+
+  /**
+   * Loads the first page (refresh) or the next one and redraws. A failure rejects and puts the page
+   * number back, so that trying again asks for the same page; the list stays as it was.
+   */
+  async fetchCargoList({ isRefresh = true }: { isRefresh?: boolean } = {}): Promise<void> {
+    const generation = isRefresh ? ++this._generation : this._generation
+    const previousPageNo = (this.query.pageNo as number | undefined) ?? 1
+    const pageNo = isRefresh ? 1 : previousPageNo + 1
+    this.query.pageNo = pageNo
+    let page
+    try {
+      page = await this.repository.fetchCargoInfoList({ ...this.query })
+    } catch (error) {
+      if (generation === this._generation && this.query.pageNo === pageNo) this.query.pageNo = previousPageNo
+      throw error
+    }
+    if (generation !== this._generation) return
+    this.isLastPage = page.isLastPage ?? false
+    if (isRefresh) this.cargoList = []
+    this.cargoList.push(...(page.list ?? []))
+    this.update()
+  }
+
+  /** "联系货主" */
+  callOwner(info: CargoResourceInfo): Promise<void> {
+    return callPhone(info.cargoOwnerPhone)
+  }
+
+  /** The card itself: the source's detail. */
+  openDetail(info: CargoResourceInfo): void {
+    openRoute(Routes.cargoDetail, info)
+  }
+
+  /** "确认接单": always through the deposit payment. */
+  openPay(info: CargoResourceInfo): void {
+    openRoute(Routes.pay, info)
+  }
+}
