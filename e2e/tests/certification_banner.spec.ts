@@ -1,0 +1,61 @@
+import type { Page } from '@playwright/test'
+import { expect, settle, test } from '../support/journey'
+import { expectTopRoute, screenshot, startSignedIn, topPage } from '../support/app'
+import { tabList } from '../support/task_list'
+
+const BANNER_TEXT = '完成司机和车辆资料认证，即可开始接单!'
+const banner = (page: Page) =>
+  topPage(page)
+    .locator('div')
+    .filter({ hasText: BANNER_TEXT })
+    .filter({
+      has: page.getByRole('button', { name: '去认证' }),
+    })
+
+const hubRow = (page: Page, label: string) =>
+  topPage(page)
+    .getByRole('button')
+    .filter({ has: page.getByText(label, { exact: true }) })
+
+interface BannerCase {
+  /** The audit decision set through the dispatcher API; none for a new driver. */
+  auditStatus?: 2 | 3 | 4
+  statusName: string
+  shown: boolean
+}
+
+const cases: BannerCase[] = [
+  { statusName: '未认证', shown: true },
+  { auditStatus: 2, statusName: '认证中', shown: true },
+  { auditStatus: 3, statusName: '认证失败', shown: false },
+  { auditStatus: 4, statusName: '认证成功', shown: false },
+]
+
+for (const c of cases) {
+  test(`the certification banner for a driver who is ${c.statusName}`, async ({ page, admin, newDriver }) => {
+    const driver = await newDriver()
+    if (c.auditStatus === 3) {
+      await admin.call('POST', `/admin/drivers/${driver.id}/audit`, { status: 3, reason: '驾驶证照片不清晰' })
+    } else if (c.auditStatus !== undefined) {
+      await admin.call('POST', `/admin/drivers/${driver.id}/audit`, { status: c.auditStatus })
+    }
+    await startSignedIn(page, driver)
+    // The lists are up, so the driver's profile has arrived too.
+    await expect(tabList(page, '待接单').getByText('暂无信息', { exact: true })).toBeVisible()
+    await settle(page)
+    if (!c.shown) {
+      await expect(topPage(page).getByText(BANNER_TEXT)).toHaveCount(0)
+      await expect(topPage(page).getByRole('button', { name: '去认证' })).toHaveCount(0)
+      return
+    }
+    await expect(banner(page).last()).toBeVisible()
+    if (c.auditStatus === undefined) await screenshot(page, 'certification-banner')
+
+    await banner(page).last().getByRole('button', { name: '去认证' }).click()
+    await expectTopRoute(page, '/certification')
+    await expect(topPage(page).getByRole('heading', { name: '认证', exact: true })).toBeVisible()
+    await expect(hubRow(page, '司机信息')).toContainText(c.statusName)
+    await expect(hubRow(page, '车辆信息')).toContainText('暂无车辆')
+    if (c.auditStatus === undefined) await screenshot(page, 'certification-hub')
+  })
+}
