@@ -33,6 +33,20 @@ export interface OcrConfig {
   tesseractCommand: string
 }
 
+/** WeChat Pay (v2) for the hall's deposits, and the simulator that stands in for it. */
+export interface WxPayConfig {
+  /** The WeChat application id the app registers with. */
+  appId: string
+  /** The merchant id (mch_id). */
+  mchId: string
+  /** The merchant's API key: signs pay requests and checks payment notifications. */
+  key: string
+  /** True when no WX_PAY_KEY was given and one was made up for this run. */
+  keyGenerated: boolean
+  /** Whether `/wxpay-sim` may mark orders paid; never by default in production. */
+  simulator: boolean
+}
+
 export interface Config {
   env: 'development' | 'production' | 'test'
   port: number
@@ -60,6 +74,7 @@ export interface Config {
   /** Service id on the map vendor's track service that verified drivers are registered under. */
   trackServiceId: string
   ocr: OcrConfig
+  wxPay: WxPayConfig
   logLevel: string
 }
 
@@ -204,6 +219,22 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('OCR_TOKEN_SECRET must be at least 32 characters long')
   }
 
+  let wxPayKey = value('WX_PAY_KEY')
+  let wxPayKeyGenerated = false
+  if (wxPayKey === undefined) {
+    if (appEnv === 'production') problems.push('WX_PAY_KEY must be set in production')
+    wxPayKey = newToken()
+    wxPayKeyGenerated = true
+  } else if (wxPayKey.length < 32) {
+    problems.push('WX_PAY_KEY must be at least 32 characters long')
+  }
+  const wxPayAppId = value('WX_PAY_APP_ID') ?? 'wx5a3c9e1f07b2d864'
+  if (!/^wx[0-9a-zA-Z]{16}$/.test(wxPayAppId)) {
+    problems.push('WX_PAY_APP_ID must be "wx" followed by 16 letters or digits')
+  }
+  const wxPayMchId = value('WX_PAY_MCH_ID') ?? '1600000001'
+  if (!/^\d{8,12}$/.test(wxPayMchId)) problems.push('WX_PAY_MCH_ID must be 8 to 12 digits')
+
   const logLevel = value('LOG_LEVEL') ?? (appEnv === 'test' ? 'silent' : 'info')
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
@@ -234,6 +265,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       tokenSecretGenerated: ocrTokenSecretGenerated,
       tokenTtlSeconds: integer('OCR_TOKEN_TTL_SECONDS', 1800, 60, 24 * 3600),
       tesseractCommand: value('OCR_TESSERACT') ?? 'tesseract',
+    },
+    wxPay: {
+      appId: wxPayAppId,
+      mchId: wxPayMchId,
+      key: wxPayKey,
+      keyGenerated: wxPayKeyGenerated,
+      // A simulator that pays for free has no place in production unless asked for.
+      simulator: flag('WX_PAY_SIMULATOR', appEnv !== 'production'),
     },
     logLevel,
   }

@@ -333,6 +333,133 @@ export interface ContractTokenTable {
   used_at: number | null
 }
 
+/** The driver's bill for a completed task: its freight, waiting for settlement until a dispatcher settles it. */
+export interface BillTable {
+  id: string
+  number: string
+  driver_id: string
+  /** the task it bills; unique, so a task is billed once */
+  task_id: string
+  department_id: string | null
+  /** what the bill comes from ("task") */
+  source: string
+  /** 1 待结算, 2 已结算 */
+  status: number
+  amount_fen: number
+  driver_freight_amount_fen: number
+  /** when the task completed */
+  completed_at: number
+  settled_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** A driver's complaint to the service desk, with the desk's reply once answered. */
+export interface ComplaintTable {
+  id: string
+  driver_id: string
+  content: string
+  /** the image group of its pictures; the driver's own */
+  group_id: string | null
+  /** the "report_status" value: 0 待处理, 1 已处理 */
+  status: number
+  source: string
+  department_id: string | null
+  reply: string | null
+  replier: string | null
+  replied_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+/**
+ * A freight source in the cargo hall. Taking it makes a task for the driver whose one waybill has the
+ * source's id, its places and its cargo lines.
+ */
+export interface HallSourceTable {
+  id: string
+  /** 10 open (in the hall), 20 taken */
+  status: number
+  taken_by: string | null
+  taken_at: number | null
+  task_id: string | null
+  car_type: string | null
+  car_type_name: string | null
+  /** metres, as text ("13.0") */
+  car_length: string | null
+  /** the deposit a driver pays to take it */
+  cash_fen: number
+  freight_amount_fen: number
+  driver_freight_amount_fen: number
+  kilometer: number | null
+  planned_pickup_at: number | null
+  planned_delivery_at: number | null
+  remark: string | null
+  cargo_owner_phone: string
+  total_cargo_amount: number
+  total_weight: number
+  total_volume: number
+  shipper_store_name: string | null
+  shipper: string
+  shipper_phone: string
+  shipper_province_id: string | null
+  shipper_province_name: string
+  shipper_city_id: string | null
+  shipper_city_name: string
+  shipper_area_id: string | null
+  shipper_area_name: string
+  shipper_address: string
+  shipper_location: string
+  consignee_store_name: string | null
+  consignee: string
+  consignee_phone: string
+  consignee_province_id: string | null
+  consignee_province_name: string
+  consignee_city_id: string | null
+  consignee_city_name: string
+  consignee_area_id: string | null
+  consignee_area_name: string
+  consignee_address: string
+  consignee_location: string
+  created_at: number
+  updated_at: number
+}
+
+export interface HallCargoLineTable {
+  /** also the id of the cargo line the waybill gets when the source is taken */
+  id: string
+  source_id: string
+  sort: number
+  cargo_type: string | null
+  cargo_type_name: string | null
+  name: string
+  cargo_amount: number
+  weight: number
+  volume: number
+  remark: string | null
+  created_at: number
+}
+
+/** A WeChat Pay order for a hall source's deposit. */
+export interface PayOrderTable {
+  id: string
+  /** our order number, as WeChat's notification names it */
+  out_trade_no: string
+  prepay_id: string
+  driver_id: string
+  source_id: string
+  amount_fen: number
+  /** "NOTPAY", "SUCCESS" (paid), "REFUND" (paid, to be refunded) */
+  trade_state: string
+  /** WeChat's number of the payment */
+  transaction_id: string | null
+  paid_at: number | null
+  refund_reason: string | null
+  refund_marked_at: number | null
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   drivers: DriverTable
   sessions: SessionTable
@@ -352,6 +479,11 @@ export interface Database {
   exception_reports: ExceptionReportTable
   contracts: ContractTable
   contract_tokens: ContractTokenTable
+  bills: BillTable
+  complaints: ComplaintTable
+  hall_sources: HallSourceTable
+  hall_cargo_lines: HallCargoLineTable
+  pay_orders: PayOrderTable
 }
 
 export type DriverRow = Selectable<DriverTable>
@@ -412,3 +544,18 @@ export type NewContract = Insertable<ContractTable>
 
 export type ContractTokenRow = Selectable<ContractTokenTable>
 export type NewContractToken = Insertable<ContractTokenTable>
+
+export type BillRow = Selectable<BillTable>
+export type NewBill = Insertable<BillTable>
+
+export type ComplaintRow = Selectable<ComplaintTable>
+export type NewComplaint = Insertable<ComplaintTable>
+
+export type HallSourceRow = Selectable<HallSourceTable>
+export type NewHallSource = Insertable<HallSourceTable>
+
+export type HallCargoLineRow = Selectable<HallCargoLineTable>
+export type NewHallCargoLine = Insertable<HallCargoLineTable>
+
+export type PayOrderRow = Selectable<PayOrderTable>
+export type NewPayOrder = Insertable<PayOrderTable>

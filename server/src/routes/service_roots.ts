@@ -7,11 +7,14 @@ import { dictionaryRoutes } from './dictionary/dictionary_routes.js'
 import { freightCertificationRoutes } from './freight/certification_routes.js'
 import { contractRoutes } from './freight/contract_routes.js'
 import { accountRoutes } from './freight_app/account_routes.js'
+import { billRoutes } from './freight_app/bill_routes.js'
 import { imageGroupRoutes } from './freight/image_group_routes.js'
 import { carRoutes } from './freight_app/car_routes.js'
+import { complaintRoutes } from './freight_app/complaint_routes.js'
 import { certificationRoutes } from './freight_app/certification_routes.js'
 import { driverRoutes } from './freight_app/driver_routes.js'
 import { geoRoutes } from './freight_app/geo_routes.js'
+import { hallRoutes } from './freight_app/hall_routes.js'
 import { loginRoutes } from './freight_app/login_routes.js'
 import { pickupRoutes } from './freight_app/pickup_routes.js'
 import { signRoutes } from './freight_app/sign_routes.js'
@@ -19,6 +22,8 @@ import { taskRoutes } from './freight_app/task_routes.js'
 import { wayBillRoutes } from './freight_app/way_bill_routes.js'
 import { imageFileRoutes } from './oss/image_file_routes.js'
 import { imageRoutes } from './oss/image_routes.js'
+import { payNotifyRoutes } from './wxpay/pay_notify_routes.js'
+import { wxPaySimRoutes } from './wxpay_sim/wx_pay_sim_routes.js'
 
 type RoutePlugin = FastifyPluginAsyncTypebox
 
@@ -46,6 +51,9 @@ export const serviceRoots: ServiceRoot[] = [
       pickupRoutes,
       signRoutes,
       ocrTokenRoutes,
+      billRoutes,
+      complaintRoutes,
+      hallRoutes,
     ],
   },
   {
@@ -58,6 +66,10 @@ export const serviceRoots: ServiceRoot[] = [
   { prefix: '/quarnet-oss-hw', publicRoutes: [imageFileRoutes], sessionRoutes: [imageRoutes] },
   { prefix: '/quarnet-oss', publicRoutes: [imageFileRoutes], sessionRoutes: [imageRoutes] },
   { prefix: '/tandrelo-dictionary', publicRoutes: [dictionaryRoutes], sessionRoutes: [] },
+  // WeChat Pay's payment notifications, which come without a session; and the simulator that
+  // stands in for WeChat Pay in development (keyed by the order's unguessable prepay id).
+  { prefix: '/wxpay', publicRoutes: [payNotifyRoutes], sessionRoutes: [] },
+  { prefix: '/wxpay-sim', publicRoutes: [wxPaySimRoutes], sessionRoutes: [] },
 ]
 
 /** The roots that serve the stored picture files; the recognition stand-in reads pictures only there. */

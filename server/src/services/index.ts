@@ -6,13 +6,17 @@ import { ThumbnailCache } from '../images/thumbnail_cache.js'
 import type { Clock } from '../lib/clock.js'
 import type { DevSmsSink } from '../sms/sms_sink.js'
 import { AuthService } from './auth_service.js'
+import { BillService } from './bill_service.js'
 import { CarService } from './car_service.js'
+import { ComplaintService } from './complaint_service.js'
 import { CertificationService } from './certification_service.js'
 import { ContractService } from './contract_service.js'
 import { DictionaryService } from './dictionary_service.js'
 import { DriverService } from './driver_service.js'
 import { ImageService } from './image_service.js'
 import { GeoService } from './geo_service.js'
+import { HallService } from './hall_service.js'
+import { PayService } from './pay_service.js'
 import { PickupService } from './pickup_service.js'
 import { SignService } from './sign_service.js'
 import { SmsCodeService } from './sms_code_service.js'
@@ -34,6 +38,10 @@ export interface Services {
   pickups: PickupService
   signOffs: SignService
   geo: GeoService
+  bills: BillService
+  complaints: ComplaintService
+  pay: PayService
+  hall: HallService
 }
 
 export interface ServiceDeps {
@@ -64,6 +72,10 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
   const pickups = new PickupService({ db, clock, images })
   const signOffs = new SignService({ db, clock, config, sink: smsSink, images })
   const geo = new GeoService()
+  const bills = new BillService({ db, clock, drivers })
+  const complaints = new ComplaintService({ db, clock, drivers, images })
+  const pay = new PayService({ db, clock, config })
+  const hall = new HallService({ db, clock, pay })
   return {
     drivers,
     cars,
@@ -78,5 +90,9 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
     signOffs,
     geo,
     images,
+    bills,
+    complaints,
+    pay,
+    hall,
   }
 }

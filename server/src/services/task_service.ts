@@ -41,6 +41,7 @@ import {
   type TaskPageQuery,
   type WayBillInfo,
 } from '../schemas/task.js'
+import { syncTaskBill } from './bill_service.js'
 import type { DriverService } from './driver_service.js'
 import { roundTotal, toTaskInfo, toWayBillInfo, yuanToFen } from './transport_records.js'
 import { WaybillNotFoundError } from './waybill_service.js'
@@ -99,6 +100,8 @@ export async function settleTaskStatus(tx: DbOrTx, task: TaskRow, now: number): 
     completed_at: status === TASK_STATUS.success ? (task.completed_at ?? now) : null,
     updated_at: now,
   })
+  // The driver's bill follows the task's completion in the same transaction.
+  await syncTaskBill(tx, task, status, now)
   return status
 }
 

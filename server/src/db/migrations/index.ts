@@ -5,6 +5,7 @@ import * as images from './0010_images.js'
 import * as imageGroupOwners from './0011_image_group_owners.js'
 import * as pickupSign from './0020_pickup_sign.js'
 import * as certification from './0030_certification.js'
+import * as walletHallPay from './0040_wallet_hall_pay.js'
 
 /**
  * Every migration, keyed by a name that sorts in the order they must run.
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0011_image_group_owners': imageGroupOwners,
   '0020_pickup_sign': pickupSign,
   '0030_certification': certification,
+  '0040_wallet_hall_pay': walletHallPay,
 }

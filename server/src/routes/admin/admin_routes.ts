@@ -19,6 +19,7 @@ import { DriverInfo } from '../../schemas/driver.js'
 import { certificationAdminRoutes } from './certification_admin_routes.js'
 import { taskAdminRoutes } from './task_admin_routes.js'
 import { adminImageGroupRoutes } from './image_group_routes.js'
+import { walletHallAdminRoutes } from './wallet_hall_admin_routes.js'
 
 /** The dispatcher API: plain JSON with ordinary HTTP statuses, behind the admin bearer token. */
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -110,6 +111,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(adminImageGroupRoutes)
 
   await app.register(taskAdminRoutes)
+  await app.register(walletHallAdminRoutes)
 
   await app.register(certificationAdminRoutes)
 }

@@ -1,0 +1,60 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { AdminError, CreatedId, DriverIdParams } from '../../schemas/admin.js'
+import { AdminBill, AdminDriverBills, BillIdParams } from '../../schemas/bill.js'
+import {
+  AdminComplaintPage,
+  AdminComplaintQuery,
+  ComplaintIdParams,
+  ComplaintInfo,
+  ComplaintReplyBody,
+} from '../../schemas/complaint.js'
+import { AdminHallSource, HallIdParams, PublishHallBody } from '../../schemas/hall.js'
+
+/** The cargo hall, the drivers' bills and the service desk, for dispatchers; inside the dispatcher API. */
+export const walletHallAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { bills, complaints, hall } = app.services
+
+  app.post(
+    '/hall',
+    { schema: { body: PublishHallBody, response: { 201: CreatedId, '4xx': AdminError } } },
+    async (request, reply) => reply.code(201).send({ id: await hall.publish(request.body) }),
+  )
+
+  app.get(
+    '/hall/:id',
+    { schema: { params: HallIdParams, response: { 200: AdminHallSource, '4xx': AdminError } } },
+    async (request) => hall.adminView(request.params.id),
+  )
+
+  app.post(
+    '/bills/:id/settle',
+    { schema: { params: BillIdParams, response: { 200: AdminBill, '4xx': AdminError } } },
+    async (request) => bills.settle(request.params.id),
+  )
+
+  app.get(
+    '/drivers/:id/bills',
+    { schema: { params: DriverIdParams, response: { 200: AdminDriverBills, '4xx': AdminError } } },
+    async (request) => bills.ofDriver(request.params.id),
+  )
+
+  app.get(
+    '/complaints',
+    {
+      schema: { querystring: AdminComplaintQuery, response: { 200: AdminComplaintPage, '4xx': AdminError } },
+    },
+    async (request) => complaints.page(request.query),
+  )
+
+  app.post(
+    '/complaints/:id/reply',
+    {
+      schema: {
+        params: ComplaintIdParams,
+        body: ComplaintReplyBody,
+        response: { 200: ComplaintInfo, '4xx': AdminError },
+      },
+    },
+    async (request) => complaints.reply(request.params.id, request.body),
+  )
+}

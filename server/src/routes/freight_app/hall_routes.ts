@@ -1,0 +1,37 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { done, ok } from '../../http/envelope.js'
+import { sessionOf } from '../../plugins/app/session.js'
+import { emptyEnvelopeResponse, envelopeResponse } from '../../schemas/common.js'
+import { CargoResDetailInfo, HallPage, HallPageQuery, SourceIdParam, WxPayInfo } from '../../schemas/hall.js'
+import { WayBillIdQuery } from '../../schemas/way_bill.js'
+
+export const hallRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { hall, pay } = app.services
+
+  app.get(
+    '/wayBillInfo/hall',
+    { schema: { querystring: HallPageQuery, response: envelopeResponse(HallPage) } },
+    async (request) => ok(await hall.listPage(request.query)),
+  )
+
+  app.get(
+    '/wayBillInfo/detail',
+    { schema: { querystring: WayBillIdQuery, response: envelopeResponse(CargoResDetailInfo) } },
+    async (request) => ok(await hall.detail(sessionOf(request).driverId, request.query.wayBillId)),
+  )
+
+  app.post(
+    '/driverPay/pay',
+    { schema: { body: SourceIdParam, response: envelopeResponse(WxPayInfo) } },
+    async (request) => ok(await pay.createOrder(sessionOf(request).driverId, request.body.id)),
+  )
+
+  app.post(
+    '/wayBillInfo/preempt',
+    { schema: { body: SourceIdParam, response: emptyEnvelopeResponse } },
+    async (request) => {
+      await hall.preempt(sessionOf(request).driverId, request.body.id)
+      return done('接单成功')
+    },
+  )
+}

@@ -1,0 +1,66 @@
+import { Type, type Static } from 'typebox'
+import { Nullable } from './common.js'
+import { DEFAULT_PAGE_SIZE } from './task.js'
+
+const text = Nullable(Type.String())
+const num = Nullable(Type.Number())
+
+export { DEFAULT_PAGE_SIZE }
+
+/** The wallet's two totals, in yuan. */
+export const BillAmountInfo = Type.Object({
+  notYetAggregateAmount: num,
+  yetAggregateAmount: num,
+})
+export type BillAmountInfo = Static<typeof BillAmountInfo>
+
+/** One bill of the driver. */
+export const BillInfo = Type.Object({
+  departmentId: text,
+  driverId: text,
+  /** "待结算" or "已结算", shown as sent */
+  status: text,
+  number: text,
+  id: text,
+  source: text,
+  amount: num,
+  driverFreightAmount: num,
+  sourceId: text,
+  /** when the task completed */
+  createDatetime: text,
+})
+export type BillInfo = Static<typeof BillInfo>
+
+/** Query of "/bill/listAggregate". */
+export const BillPageQuery = Type.Object({
+  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+})
+export type BillPageQuery = Static<typeof BillPageQuery>
+
+export const BillPage = Type.Object({
+  current: Type.Integer(),
+  size: Type.Integer(),
+  pages: Type.Integer(),
+  total: Type.Integer(),
+  records: Type.Array(BillInfo),
+})
+export type BillPage = Static<typeof BillPage>
+
+// The dispatcher's side.
+
+export const BillIdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
+
+/** A bill as dispatchers see it: the driver's record and when it was settled. */
+export const AdminBill = Type.Intersect([
+  BillInfo,
+  Type.Object({ settleDatetime: text, taskId: Type.String() }),
+])
+export type AdminBill = Static<typeof AdminBill>
+
+export const AdminDriverBills = Type.Object({
+  notYetAggregateAmount: Type.Number(),
+  yetAggregateAmount: Type.Number(),
+  bills: Type.Array(AdminBill),
+})
+export type AdminDriverBills = Static<typeof AdminDriverBills>

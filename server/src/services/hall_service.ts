@@ -1,0 +1,561 @@
+import type { Db, DbOrTx } from '../db/database.js'
+import { isUniqueViolation } from '../db/database.js'
+import type { HallCargoLineRow, HallSourceRow, NewHallCargoLine } from '../db/schema.js'
+import { TASK_STATUS, WAY_BILL_STATUS } from '../dictionaries/codes.js'
+import { Refusal, REFUSED } from '../errors/refusal.js'
+import type { Clock } from '../lib/clock.js'
+import { newId, randomDigits } from '../lib/crypto.js'
+import { formatCompactDate, formatDateTime, parseDateTime } from '../lib/time.js'
+import {
+  claimHallSource,
+  countHallSources,
+  findHallSource,
+  insertHallCargoLines,
+  insertHallSource,
+  listHallCargoLines,
+  listHallPage,
+  setHallSourceTask,
+} from '../repositories/hall_repository.js'
+import { listPayOrdersOf, markPayOrdersForRefund } from '../repositories/pay_repository.js'
+import { insertTask } from '../repositories/task_repository.js'
+import { insertCargoLines, insertWaybill, insertWaybillAddress } from '../repositories/waybill_repository.js'
+import type { PartyBody } from '../schemas/admin.js'
+import {
+  type AdminHallSource,
+  type CargoResDetailInfo,
+  type CargoResourceInfo,
+  type HallPage,
+  type HallPageQuery,
+  type PublishHallBody,
+} from '../schemas/hall.js'
+import { DEFAULT_PAGE_SIZE } from '../schemas/task.js'
+import type { WayBillAddress } from '../schemas/way_bill.js'
+import { HALL_STATUS, REFUND_REASON, TRADE_STATE } from './hall_codes.js'
+import type { PayService } from './pay_service.js'
+import { DateTimeInvalidError, LocationInvalidError } from './task_service.js'
+import { fenToYuan, roundTotal, timeText, yuanToFen } from './transport_records.js'
+
+export class HallSourceNotFoundError extends Refusal {
+  constructor() {
+    super('货源不存在', REFUSED, 404)
+  }
+}
+
+export class HallSourceTakenError extends Refusal {
+  constructor(depositRefunded: boolean) {
+    super(
+      depositRefunded ? '该货源已被其他司机接单，保证金将原路退回' : '该货源已被其他司机接单',
+      REFUSED,
+      409,
+    )
+  }
+}
+
+export class DepositUnpaidError extends Refusal {
+  constructor() {
+    super('请先支付保证金', REFUSED, 409)
+  }
+}
+
+/** What a hall source shows before the waybill is someone's: the places, not who to ring there. */
+const NOT_YET_SHOWN = null
+
+function checkLocation(location: string, field: string): void {
+  const [longitude, latitude] = location.split(',').map(Number)
+  if (!(Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90)) throw new LocationInvalidError(field)
+}
+
+function optionalTime(text: string | undefined, field: string): number | null {
+  if (text === undefined) return null
+  const ms = parseDateTime(text)
+  if (ms === null) throw new DateTimeInvalidError(field)
+  return ms
+}
+
+function shipperColumns(party: PartyBody): ShipperColumns {
+  return {
+    shipper_store_name: party.storeName ?? null,
+    shipper: party.name,
+    shipper_phone: party.phone,
+    shipper_province_id: party.provinceId ?? null,
+    shipper_province_name: party.provinceName,
+    shipper_city_id: party.cityId ?? null,
+    shipper_city_name: party.cityName,
+    shipper_area_id: party.areaId ?? null,
+    shipper_area_name: party.areaName,
+    shipper_address: party.address,
+    shipper_location: party.location,
+  }
+}
+
+function consigneeColumns(party: PartyBody): ConsigneeColumns {
+  return {
+    consignee_store_name: party.storeName ?? null,
+    consignee: party.name,
+    consignee_phone: party.phone,
+    consignee_province_id: party.provinceId ?? null,
+    consignee_province_name: party.provinceName,
+    consignee_city_id: party.cityId ?? null,
+    consignee_city_name: party.cityName,
+    consignee_area_id: party.areaId ?? null,
+    consignee_area_name: party.areaName,
+    consignee_address: party.address,
+    consignee_location: party.location,
+  }
+}
+
+/** The source's places; contact persons and phones only for the driver whose waybill it is. */
+function toWayBillAddress(source: HallSourceRow, showContacts: boolean): WayBillAddress {
+  const contact = (value: string) => (showContacts ? value : NOT_YET_SHOWN)
+  return {
+    shipperStoreName: source.shipper_store_name,
+    shipper: contact(source.shipper),
+    shipperPhone: contact(source.shipper_phone),
+    shipperProvinceId: source.shipper_province_id,
+    shipperProvinceName: source.shipper_province_name,
+    shipperCityId: source.shipper_city_id,
+    shipperCityName: source.shipper_city_name,
+    shipperAreaId: source.shipper_area_id,
+    shipperAreaName: source.shipper_area_name,
+    shipperAddress: source.shipper_address,
+    consigneeStoreName: source.consignee_store_name,
+    consignee: contact(source.consignee),
+    consigneePhone: contact(source.consignee_phone),
+    consigneeProvinceId: source.consignee_province_id,
+    consigneeProvinceName: source.consignee_province_name,
+    consigneeCityId: source.consignee_city_id,
+    consigneeCityName: source.consignee_city_name,
+    consigneeAreaId: source.consignee_area_id,
+    consigneeAreaName: source.consignee_area_name,
+    consigneeAddress: source.consignee_address,
+    clearCustomer: null,
+    shipperLocation: source.shipper_location,
+    consigneeLocation: source.consignee_location,
+  }
+}
+
+function toCargoResourceInfo(source: HallSourceRow, lines: HallCargoLineRow[]): CargoResourceInfo {
+  return {
+    carLength: source.car_length,
+    carTypeName: source.car_type_name,
+    cargoNameList: lines.map((line) => line.name),
+    consigneeAreaName: source.consignee_area_name,
+    consigneeCityName: source.consignee_city_name,
+    id: source.id,
+    pickupTime: timeText(source.planned_pickup_at),
+    shipperAreaName: source.shipper_area_name,
+    shipperCityName: source.shipper_city_name,
+    volume: source.total_volume,
+    weight: source.total_weight,
+    cash: fenToYuan(source.cash_fen),
+    cargoOwnerPhone: source.cargo_owner_phone,
+    carType: source.car_type,
+    cargoAmount: source.total_cargo_amount,
+    completeStatus: WAY_BILL_STATUS.waitOrder,
+    completeStatusName: '待接单',
+    consigneeProvinceName: source.consignee_province_name,
+    shipperPhone: NOT_YET_SHOWN,
+    shipperProvinceName: source.shipper_province_name,
+    freightAmount: fenToYuan(source.freight_amount_fen),
+  }
+}
+
+interface Deps {
+  db: Db
+  clock: Clock
+  pay: PayService
+}
+
+type TakeOutcome = 'taken' | 'already' | 'lost'
+
+/**
+ * The cargo hall: open freight sources, their detail, and the take. A source is taken once, by a
+ * driver who has paid its deposit; it then becomes his waiting task with one hall waybill.
+ */
+export class HallService {
+  constructor(private readonly deps: Deps) {}
+
+  /** One page of the open sources, newest first. */
+  async listPage(query: HallPageQuery): Promise<HallPage> {
+    const { db } = this.deps
+    const { pageNo = 1, pageSize = DEFAULT_PAGE_SIZE } = query
+    const [total, sources] = await Promise.all([
+      countHallSources(db, HALL_STATUS.open),
+      listHallPage(db, HALL_STATUS.open, pageSize, (pageNo - 1) * pageSize),
+    ])
+    const lines = await listHallCargoLines(
+      db,
+      sources.map((source) => source.id),
+    )
+    return {
+      current: pageNo,
+      size: pageSize,
+      pages: Math.ceil(total / pageSize),
+      total,
+      records: sources.map((source) =>
+        toCargoResourceInfo(
+          source,
+          lines.filter((line) => line.source_id === source.id),
+        ),
+      ),
+    }
+  }
+
+  /** The source in full: open ones for every driver, a taken one for its driver alone. */
+  async detail(driverId: string, sourceId: string): Promise<CargoResDetailInfo> {
+    const { db } = this.deps
+    const source = await this.visibleTo(driverId, sourceId)
+    const lines = await listHallCargoLines(db, [source.id])
+    const mine = source.taken_by === driverId
+    return {
+      carLength: source.car_length,
+      carTypeName: source.car_type_name,
+      carType: source.car_type,
+      cargoDetailVOList: lines.map((line) => ({
+        wayBillInfoId: source.id,
+        id: line.id,
+        cargoType: line.cargo_type,
+        cargoTypeName: line.cargo_type_name,
+        name: line.name,
+        cargoAmount: line.cargo_amount,
+        realityCargoAmount: null,
+        weight: line.weight,
+        volume: line.volume,
+        del: 0,
+        pickRemark: null,
+        remark: line.remark,
+        createDatetime: formatDateTime(line.created_at),
+        updateDatetime: formatDateTime(line.created_at),
+      })),
+      wayBillAddressVO: toWayBillAddress(source, mine),
+      wayBillCargoInfoVO: {
+        // No statement, invoice or collection on delivery exists for a hall source.
+        createDriverJsdState: 0,
+        createInvoiceState: 0,
+        createJsdState: 0,
+        daiShouHuoKuan: 0,
+        daiShouHuoKuanHx: 0,
+        daiShouYunFei: 0,
+        daiShouYunFeiHx: 0,
+        wayBillId: source.id,
+        id: source.id,
+        cargoAmount: source.total_cargo_amount,
+        kilometer: source.kilometer,
+        weight: source.total_weight,
+        volume: source.total_volume,
+        createDatetime: formatDateTime(source.created_at),
+        updateDatetime: formatDateTime(source.updated_at),
+        driverFreightAmount: fenToYuan(source.driver_freight_amount_fen),
+        freightAmount: fenToYuan(source.freight_amount_fen),
+        deliveryTime: timeText(source.planned_delivery_at),
+        pickupTime: timeText(source.planned_pickup_at),
+        remark: source.remark,
+      },
+    }
+  }
+
+  /**
+   * The driver takes the source. Only with a deposit he has paid (WeChat's notification, not the
+   * app's word, marks an order paid), and only while it is open: of concurrent takes one wins, and
+   * a loser's deposit is marked for refund. A repeated take by the winner changes nothing.
+   */
+  async preempt(driverId: string, sourceId: string): Promise<void> {
+    const { db, clock } = this.deps
+    const source = await findHallSource(db, sourceId)
+    if (source === undefined) throw new HallSourceNotFoundError()
+    if (source.taken_by === driverId) return
+    if (source.status !== HALL_STATUS.open) throw await this.lost(driverId, source.id)
+    const [deposit] = await listPayOrdersOf(db, source.id, driverId, [TRADE_STATE.success])
+    if (deposit === undefined) throw new DepositUnpaidError()
+    // Task and waybill numbers are random; in the rare case one is taken, the take is tried again.
+    for (let attempt = 0; ; attempt++) {
+      let outcome: TakeOutcome
+      try {
+        outcome = await db
+          .transaction()
+          .execute((tx) => this.take(tx, source, driverId, deposit.id, clock.now()))
+      } catch (error) {
+        if (attempt < 3 && isUniqueViolation(error)) continue
+        throw error
+      }
+      if (outcome === 'lost') throw new HallSourceTakenError(true)
+      return
+    }
+  }
+
+  private async take(
+    tx: DbOrTx,
+    source: HallSourceRow,
+    driverId: string,
+    depositId: string,
+    now: number,
+  ): Promise<TakeOutcome> {
+    if (!(await claimHallSource(tx, source.id, HALL_STATUS.open, HALL_STATUS.taken, driverId, now))) {
+      if ((await findHallSource(tx, source.id))?.taken_by === driverId) return 'already'
+      // Committed with the refusal: the loser's deposit is to be returned.
+      await markPayOrdersForRefund(
+        tx,
+        { sourceId: source.id, driverId },
+        TRADE_STATE.success,
+        TRADE_STATE.refund,
+        REFUND_REASON.takenByOther,
+        now,
+      )
+      return 'lost'
+    }
+    const taskId = await this.insertTaskOf(tx, source, driverId, now)
+    await setHallSourceTask(tx, source.id, taskId)
+    // Everyone else's deposit goes back, and so does any second deposit of the winner's.
+    await markPayOrdersForRefund(
+      tx,
+      { sourceId: source.id, otherThanDriverId: driverId },
+      TRADE_STATE.success,
+      TRADE_STATE.refund,
+      REFUND_REASON.takenByOther,
+      now,
+    )
+    await markPayOrdersForRefund(
+      tx,
+      { sourceId: source.id, driverId, otherThanOrderId: depositId },
+      TRADE_STATE.success,
+      TRADE_STATE.refund,
+      REFUND_REASON.paidTwice,
+      now,
+    )
+    return 'taken'
+  }
+
+  /** The driver's waiting task with the source as its one hall waybill (same id, same cargo line ids). */
+  private async insertTaskOf(
+    tx: DbOrTx,
+    source: HallSourceRow,
+    driverId: string,
+    now: number,
+  ): Promise<string> {
+    const day = formatCompactDate(now)
+    const taskId = newId()
+    await insertTask(tx, {
+      id: taskId,
+      number: `RW${day}${randomDigits(8)}`,
+      driver_id: driverId,
+      department_id: null,
+      group_id: null,
+      task_status: TASK_STATUS.waitOrder,
+      commission_fen: 0,
+      distributed_at: now,
+      receiving_at: null,
+      completed_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    await insertWaybill(tx, {
+      id: source.id,
+      number: `YD${day}${randomDigits(8)}`,
+      task_id: taskId,
+      driver_id: driverId,
+      sort: 0,
+      complete_status: WAY_BILL_STATUS.waitOrder,
+      is_hall: 1,
+      cargo_owner_phone: source.cargo_owner_phone,
+      planned_pickup_at: source.planned_pickup_at,
+      planned_delivery_at: source.planned_delivery_at,
+      total_cargo_amount: source.total_cargo_amount,
+      total_weight: source.total_weight,
+      total_volume: source.total_volume,
+      kilometer: source.kilometer,
+      freight_amount_fen: source.freight_amount_fen,
+      driver_freight_amount_fen: source.driver_freight_amount_fen,
+      remark: source.remark,
+      pick_group_id: null,
+      pick_remark: null,
+      pick_address: null,
+      pick_location: null,
+      pick_datetime: null,
+      picked_at: null,
+      require_sign_code: null,
+      sign_code_sent_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    await insertWaybillAddress(tx, { waybill_id: source.id, ...toAddressRow(source) })
+    const lines = await listHallCargoLines(tx, [source.id])
+    await insertCargoLines(
+      tx,
+      lines.map((line) => ({
+        id: line.id,
+        waybill_id: source.id,
+        sort: line.sort,
+        cargo_type: line.cargo_type,
+        cargo_type_name: line.cargo_type_name,
+        name: line.name,
+        cargo_amount: line.cargo_amount,
+        reality_cargo_amount: null,
+        picked: null,
+        weight: line.weight,
+        volume: line.volume,
+        pick_remark: null,
+        remark: line.remark,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    return taskId
+  }
+
+  /** The refusal for a source someone else took; a deposit the driver paid for it is to be refunded. */
+  private async lost(driverId: string, sourceId: string): Promise<HallSourceTakenError> {
+    const { db, clock } = this.deps
+    await markPayOrdersForRefund(
+      db,
+      { sourceId, driverId },
+      TRADE_STATE.success,
+      TRADE_STATE.refund,
+      REFUND_REASON.takenByOther,
+      clock.now(),
+    )
+    const refunded = await listPayOrdersOf(db, sourceId, driverId, [TRADE_STATE.refund])
+    return new HallSourceTakenError(refunded.length > 0)
+  }
+
+  private async visibleTo(driverId: string, sourceId: string): Promise<HallSourceRow> {
+    const { db } = this.deps
+    const source = await findHallSource(db, sourceId)
+    if (source === undefined) throw new HallSourceNotFoundError()
+    if (source.status !== HALL_STATUS.open && source.taken_by !== driverId) {
+      const refunded = await listPayOrdersOf(db, sourceId, driverId, [TRADE_STATE.refund])
+      throw new HallSourceTakenError(refunded.length > 0)
+    }
+    return source
+  }
+
+  /** A dispatcher publishes a source to the hall; answers its id. */
+  async publish(body: PublishHallBody, options: { createdAt?: number } = {}): Promise<string> {
+    checkLocation(body.shipper.location, 'shipper.location')
+    checkLocation(body.consignee.location, 'consignee.location')
+    const pickupAt = optionalTime(body.pickupTime, 'pickupTime')
+    const deliveryAt = optionalTime(body.deliveryTime, 'deliveryTime')
+    const now = options.createdAt ?? this.deps.clock.now()
+    const id = newId()
+    const total = (pick: (line: PublishHallBody['cargo'][number]) => number) =>
+      body.cargo.reduce((sum, line) => sum + pick(line), 0)
+    const freight = yuanToFen(body.freightAmount)
+    const lines: NewHallCargoLine[] = body.cargo.map((line, sort) => ({
+      id: newId(),
+      source_id: id,
+      sort,
+      cargo_type: line.cargoType ?? null,
+      cargo_type_name: line.cargoTypeName ?? null,
+      name: line.name,
+      cargo_amount: line.cargoAmount,
+      weight: line.weight,
+      volume: line.volume,
+      remark: line.remark ?? null,
+      created_at: now,
+    }))
+    await this.deps.db.transaction().execute(async (tx) => {
+      await insertHallSource(tx, {
+        id,
+        status: HALL_STATUS.open,
+        taken_by: null,
+        taken_at: null,
+        task_id: null,
+        car_type: body.carType ?? null,
+        car_type_name: body.carTypeName ?? null,
+        car_length: body.carLength ?? null,
+        cash_fen: yuanToFen(body.cash),
+        freight_amount_fen: freight,
+        driver_freight_amount_fen:
+          body.driverFreightAmount === undefined ? freight : yuanToFen(body.driverFreightAmount),
+        kilometer: body.kilometer ?? null,
+        planned_pickup_at: pickupAt,
+        planned_delivery_at: deliveryAt,
+        remark: body.remark ?? null,
+        cargo_owner_phone: body.cargoOwnerPhone,
+        total_cargo_amount: total((line) => line.cargoAmount),
+        total_weight: roundTotal(total((line) => line.weight)),
+        total_volume: roundTotal(total((line) => line.volume)),
+        ...shipperColumns(body.shipper),
+        ...consigneeColumns(body.consignee),
+        created_at: now,
+        updated_at: now,
+      })
+      await insertHallCargoLines(tx, lines)
+    })
+    return id
+  }
+
+  /** A source for dispatchers: its state, who took it, and every deposit order with its state. */
+  async adminView(sourceId: string): Promise<AdminHallSource> {
+    const source = await findHallSource(this.deps.db, sourceId)
+    if (source === undefined) throw new HallSourceNotFoundError()
+    return {
+      id: source.id,
+      status: source.status === HALL_STATUS.open ? 'open' : 'taken',
+      takenBy: source.taken_by,
+      takenDatetime: timeText(source.taken_at),
+      taskId: source.task_id,
+      cash: Number(source.cash_fen) / 100,
+      freightAmount: Number(source.freight_amount_fen) / 100,
+      createDatetime: formatDateTime(source.created_at),
+      payOrders: await this.deps.pay.ordersOfSource(source.id),
+    }
+  }
+}
+
+type ShipperColumns = Pick<
+  HallSourceRow,
+  | 'shipper_store_name'
+  | 'shipper'
+  | 'shipper_phone'
+  | 'shipper_province_id'
+  | 'shipper_province_name'
+  | 'shipper_city_id'
+  | 'shipper_city_name'
+  | 'shipper_area_id'
+  | 'shipper_area_name'
+  | 'shipper_address'
+  | 'shipper_location'
+>
+type ConsigneeColumns = Pick<
+  HallSourceRow,
+  | 'consignee_store_name'
+  | 'consignee'
+  | 'consignee_phone'
+  | 'consignee_province_id'
+  | 'consignee_province_name'
+  | 'consignee_city_id'
+  | 'consignee_city_name'
+  | 'consignee_area_id'
+  | 'consignee_area_name'
+  | 'consignee_address'
+  | 'consignee_location'
+>
+
+/** The source's places as its waybill's address row. */
+function toAddressRow(source: HallSourceRow): ShipperColumns & ConsigneeColumns & { clear_customer: null } {
+  return {
+    shipper_store_name: source.shipper_store_name,
+    shipper: source.shipper,
+    shipper_phone: source.shipper_phone,
+    shipper_province_id: source.shipper_province_id,
+    shipper_province_name: source.shipper_province_name,
+    shipper_city_id: source.shipper_city_id,
+    shipper_city_name: source.shipper_city_name,
+    shipper_area_id: source.shipper_area_id,
+    shipper_area_name: source.shipper_area_name,
+    shipper_address: source.shipper_address,
+    shipper_location: source.shipper_location,
+    consignee_store_name: source.consignee_store_name,
+    consignee: source.consignee,
+    consignee_phone: source.consignee_phone,
+    consignee_province_id: source.consignee_province_id,
+    consignee_province_name: source.consignee_province_name,
+    consignee_city_id: source.consignee_city_id,
+    consignee_city_name: source.consignee_city_name,
+    consignee_area_id: source.consignee_area_id,
+    consignee_area_name: source.consignee_area_name,
+    consignee_address: source.consignee_address,
+    consignee_location: source.consignee_location,
+    clear_customer: null,
+  }
+}
