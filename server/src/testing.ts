@@ -25,6 +25,17 @@ import { randomDigits, randomHex } from './lib/crypto.js'
 import { buildOcrApp, type OcrApp } from './ocr/ocr_app.js'
 import { seedDemo } from './seed.js'
 import {
+  sampleHallSource,
+  type AdminBillRecord,
+  type AdminComplaintPageRecord,
+  type AdminDriverBillsRecord,
+  type AdminHallSourceRecord,
+  type ComplaintRecord,
+  type HallSourceInput,
+  type SimPayRecord,
+  type WxPayInfoRecord,
+} from './testing_hall.js'
+import {
   postForm,
   signingForm,
   taskBody,
@@ -35,6 +46,7 @@ import {
 } from './testing_transport.js'
 
 export * from './testing_transport.js'
+export * from './testing_hall.js'
 export * from './ocr/testing_ocr.js'
 
 export interface TestDatabase {
@@ -416,6 +428,83 @@ export class AdminClient {
     if (signed.status !== 200 || !signed.body.includes('签署成功')) {
       throw new Error(`signing answered ${signed.status}`)
     }
+  }
+
+  /** Publishes a freight source to the cargo hall; a made-up one between sample places unless given. */
+  async publishHallSource(input: Partial<HallSourceInput> = {}): Promise<{ id: string }> {
+    return this.call<{ id: string }>('POST', '/hall', sampleHallSource(input))
+  }
+
+  /** A hall source with its state and every deposit order. */
+  async getHallSource(sourceId: string): Promise<AdminHallSourceRecord> {
+    return this.call<AdminHallSourceRecord>('GET', `/hall/${encodeURIComponent(sourceId)}`)
+  }
+
+  /**
+   * Pays a source's deposit as the app's browser pay sheet does: the driver asks for a payment
+   * order, then the WeChat Pay simulator pays it and notifies the backend.
+   */
+  async payDeposit(
+    driver: DriverSession,
+    sourceId: string,
+  ): Promise<{ order: WxPayInfoRecord; paid: SimPayRecord }> {
+    const headers = { 'X-uid': driver.uid, 'X-token': driver.token }
+    const ordered = await requestJson(`${this.baseUrl}/freight-app/app/driverPay/pay`, {
+      method: 'POST',
+      headers,
+      body: { id: sourceId },
+    })
+    const order = ordered.body as { status?: number; data?: WxPayInfoRecord | null }
+    if (order?.status !== 0 || !order.data)
+      throw new Error(`driverPay/pay refused: ${JSON.stringify(ordered.body)}`)
+    const simulated = await requestJson(`${this.baseUrl}/wxpay-sim/pay`, {
+      method: 'POST',
+      body: { prepayId: order.data.prepayid },
+    })
+    const paid = simulated.body as { status?: number; data?: SimPayRecord | null }
+    if (paid?.status !== 0 || !paid.data)
+      throw new Error(`the pay simulator refused: ${JSON.stringify(simulated.body)}`)
+    return { order: order.data, paid: paid.data }
+  }
+
+  /** Pays the deposit and takes the source, as the app's pay screen does; answers the source. */
+  async takeHallSource(driver: DriverSession, sourceId: string): Promise<AdminHallSourceRecord> {
+    await this.payDeposit(driver, sourceId)
+    const answer = await requestJson(`${this.baseUrl}/freight-app/app/wayBillInfo/preempt`, {
+      method: 'POST',
+      headers: { 'X-uid': driver.uid, 'X-token': driver.token },
+      body: { id: sourceId },
+    })
+    const envelope = answer.body as { status?: number }
+    if (envelope?.status !== 0) throw new Error(`preempt refused: ${JSON.stringify(answer.body)}`)
+    return this.getHallSource(sourceId)
+  }
+
+  /** A driver's bills, newest first, with his two totals. */
+  async driverBills(driverId: string): Promise<AdminDriverBillsRecord> {
+    return this.call<AdminDriverBillsRecord>('GET', `/drivers/${encodeURIComponent(driverId)}/bills`)
+  }
+
+  async settleBill(billId: string): Promise<AdminBillRecord> {
+    return this.call<AdminBillRecord>('POST', `/bills/${encodeURIComponent(billId)}/settle`)
+  }
+
+  /** Every driver's complaints, newest first; by state (0 待处理, 1 已处理) and driver when given. */
+  async complaints(
+    query: { status?: 0 | 1; driverId?: string; pageNo?: number; pageSize?: number } = {},
+  ): Promise<AdminComplaintPageRecord> {
+    const params = new URLSearchParams()
+    for (const [name, value] of Object.entries(query)) {
+      if (value !== undefined) params.set(name, String(value))
+    }
+    return this.call<AdminComplaintPageRecord>('GET', `/complaints?${params.toString()}`)
+  }
+
+  async replyComplaint(complaintId: string, reply: string, replier?: string): Promise<ComplaintRecord> {
+    return this.call<ComplaintRecord>('POST', `/complaints/${encodeURIComponent(complaintId)}/reply`, {
+      reply,
+      replier,
+    })
   }
 
   /** Signs a driver in through "/login2", as the app does. */
