@@ -16,29 +16,22 @@ export const WX_PAY_CANCELLED = -2
 /** What the pay sheet shows of an order before the driver decides. */
 export interface PaySheetOrder {
   prepayId: string
-  /** The amount in yuan, when the simulator could tell it. */
-  amount?: number
 }
 
 /**
  * The stand-in for the WeChat app's payment screen. "确认支付" runs `pay` (the sheet may offer it
  * again after a failure); resolves true once paid, false when the driver cancels.
  */
-export type PaySheet = (order: PaySheetOrder, pay: () => Promise<void>) => Promise<boolean>
+export type PaySheet = (order: PaySheetOrder, pay: () => Promise<number>) => Promise<boolean>
 
 /** The stand-in for WeChat's payment servers. */
 export interface PaySimulator {
-  /** The order behind a prepay id, for the sheet. */
-  lookUp(prepayId: string): Promise<{ amount?: number }>
-  /** Pays the order; resolves when the backend has been told. */
-  pay(prepayId: string): Promise<void>
+  /** Pays the order; resolves with the amount paid in yuan once the backend has been told. */
+  pay(prepayId: string): Promise<number>
 }
 
 /** The backend's WeChat Pay simulator; it is not the driver's backend, so no session goes with it. */
 export const backendPaySimulator: PaySimulator = {
-  async lookUp() {
-    return {}
-  },
   async pay(prepayId) {
     const answer = await fetch(`${baseHost()}/wxpay-sim/pay`, {
       method: 'POST',
@@ -46,8 +39,10 @@ export const backendPaySimulator: PaySimulator = {
       body: JSON.stringify({ prepayId }),
     })
     if (!answer.ok) throw new Error(`wxpay-sim: HTTP ${answer.status}`)
-    const json = (await answer.json()) as { status?: unknown }
-    if (json.status !== 0) throw new Error('wxpay-sim: payment refused')
+    const json = (await answer.json()) as { status?: unknown; data?: { totalFee?: unknown } }
+    const totalFee = json.data?.totalFee
+    if (json.status !== 0 || typeof totalFee !== 'number') throw new Error('wxpay-sim: payment refused')
+    return totalFee / 100
   },
 }
 
@@ -55,6 +50,13 @@ export const backendPaySimulator: PaySimulator = {
 export const vantPaySheet: PaySheet = async (order, pay) => {
   const { showPaySheet } = await import('./pay_sheet_host')
   return showPaySheet(order, pay)
+}
+
+let paySheet: PaySheet = vantPaySheet
+
+/** Puts another stand-in for the WeChat app's payment screen in place (tests pay or cancel through it). */
+export function setPaySheet(sheet: PaySheet): void {
+  paySheet = sheet
 }
 
 /**
@@ -65,7 +67,8 @@ export class WeChatWeb extends WebPlugin implements WeChatPlugin {
   private registeredAppId: string | undefined
 
   constructor(
-    private readonly _sheet: PaySheet = vantPaySheet,
+    /** The payment screen; the one `setPaySheet` put in place when not given. */
+    private readonly _sheet?: PaySheet,
     private readonly _simulator: PaySimulator = backendPaySimulator,
   ) {
     super()
@@ -92,8 +95,7 @@ export class WeChatWeb extends WebPlugin implements WeChatPlugin {
 
   private async _run(prepayId: string): Promise<number> {
     try {
-      const { amount } = await this._simulator.lookUp(prepayId).catch(() => ({ amount: undefined }))
-      const paid = await this._sheet({ prepayId, amount }, () => this._simulator.pay(prepayId))
+      const paid = await (this._sheet ?? paySheet)({ prepayId }, () => this._simulator.pay(prepayId))
       return paid ? WX_PAY_OK : WX_PAY_CANCELLED
     } catch {
       return WX_PAY_FAILED
