@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { requestJson } from '../../../../server/src/testing'
 import { signInNewDriver, startBackend, type TestServer } from '../../support/backend'
-import { hallSource, publishHallSource } from '../transport_manage/cargo/hall_setup'
 import { openCargoHall, stackNames, waitForRoute } from '../transport_manage/cargo/cargo_ui'
 import { FakeWeChatApp } from './fake_wechat_app'
 import type { RecordingPresenter } from '@/common/controls/presenter'
@@ -34,7 +32,7 @@ beforeEach(async () => {
 
 /** A new source in the hall and its payment screen opened from the hall, as a card does. */
 async function openPay(cash = 120): Promise<{ id: string; c: PayController }> {
-  const id = await publishHallSource(server, { cash })
+  const { id } = await server.admin.publishHallSource({ cash })
   void Nav.toNamed(Routes.pay, CargoResourceInfo.fromJson({ id, cash }))
   await waitForRoute(Routes.pay)
   return { id, c: find(PayController) }
@@ -47,17 +45,10 @@ async function pressPay(c: PayController): Promise<void> {
   await expect.poll(() => wechat.orders.length).toBe(before + 1)
 }
 
-/** Another driver pays and takes the source through the backend directly. */
+/** Another driver pays and takes the source, as his own pay screen would. */
 async function otherDriverTakes(id: string): Promise<void> {
   const other = await server.admin.createDriver()
-  const { uid, token } = await server.admin.loginDriver(other)
-  const headers = { 'X-uid': uid, 'X-token': token }
-  const app = `${server.baseUrl}/freight-app/app`
-  const order = await requestJson(`${app}/driverPay/pay`, { method: 'POST', headers, body: { id } })
-  const prepayId = (order.body as { data: { prepayid: string } }).data.prepayid
-  await requestJson(`${server.baseUrl}/wxpay-sim/pay`, { method: 'POST', body: { prepayId } })
-  const taken = await requestJson(`${app}/wayBillInfo/preempt`, { method: 'POST', headers, body: { id } })
-  expect((taken.body as { status: number }).status).toBe(0)
+  await server.admin.takeHallSource(await server.admin.loginDriver(other), id)
 }
 
 describe('deposit payment through WeChat', () => {
@@ -67,13 +58,13 @@ describe('deposit payment through WeChat', () => {
     await pressPay(c)
     expect(presenter.busyMessages).toEqual(['加载中...'])
     expect(presenter.busyShowing).toBe(0)
-    const [order] = (await hallSource(server, id)).payOrders
+    const [order] = (await server.admin.getHallSource(id)).payOrders
     expect(wechat.orders).toEqual([{ prepayId: order.prepayId }])
 
     expect(await wechat.confirm()).toBe(120)
     await expect.poll(() => presenter.toasts).toEqual(['接单成功'])
     expect(stackNames()).toEqual([Routes.main, Routes.cargoList])
-    const source = await hallSource(server, id)
+    const source = await server.admin.getHallSource(id)
     expect(source).toMatchObject({ status: 'taken', takenBy: driverId })
     expect(source.payOrders.map((o) => o.tradeState)).toEqual(['SUCCESS'])
   })
@@ -85,13 +76,13 @@ describe('deposit payment through WeChat', () => {
     await new Promise((r) => setTimeout(r, 50))
     expect(presenter.toasts).toEqual([])
     expect(Nav.currentRoute).toBe(Routes.pay)
-    expect((await hallSource(server, id)).status).toBe('open')
+    expect((await server.admin.getHallSource(id)).status).toBe('open')
 
     await pressPay(c)
     expect(wechat.orders[1].prepayId).not.toBe(wechat.orders[0].prepayId)
     await wechat.confirm()
     await expect.poll(() => presenter.toasts).toEqual(['接单成功'])
-    expect((await hallSource(server, id)).takenBy).toBe(driverId)
+    expect((await server.admin.getHallSource(id)).takenBy).toBe(driverId)
   })
 
   it('hears no answer once the screen is closed: a payment finished later takes nothing', async () => {
@@ -102,7 +93,7 @@ describe('deposit payment through WeChat', () => {
 
     await wechat.confirm()
     await new Promise((r) => setTimeout(r, 100))
-    const source = await hallSource(server, id)
+    const source = await server.admin.getHallSource(id)
     expect(source.payOrders.map((o) => o.tradeState)).toEqual(['SUCCESS'])
     expect(source.status).toBe('open')
     expect(presenter.toasts).toEqual([])

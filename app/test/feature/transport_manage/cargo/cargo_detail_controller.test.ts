@@ -7,7 +7,6 @@ import { CargoResourceInfo } from '@/feature/transport_manage/cargo_list/cargo_r
 import { PayController } from '@/feature/pay/pay_controller'
 import { find, Nav } from '@/platform/nav'
 import { openCargoHall, waitForRoute } from './cargo_ui'
-import { publishHallSource } from './hall_setup'
 
 let server: TestServer
 let sourceId: string
@@ -15,18 +14,20 @@ let sourceId: string
 beforeAll(async () => {
   server = await startBackend()
   await signInNewDriver(server)
-  sourceId = await publishHallSource(server, {
-    cash: 150,
-    freightAmount: 3200,
-    driverFreightAmount: 2800,
-    carTypeName: '平板车',
-    carLength: '13',
-    pickupTime: '2026-04-02 09:30:00',
-    cargo: [
-      { name: '钢卷', cargoAmount: 4, weight: 20, volume: 8 },
-      { name: '螺纹钢', cargoAmount: 6, weight: 12.5, volume: 5 },
-    ],
-  })
+  sourceId = (
+    await server.admin.publishHallSource({
+      cash: 150,
+      freightAmount: 3200,
+      driverFreightAmount: 2800,
+      carTypeName: '平板车',
+      carLength: '13',
+      pickupTime: '2026-04-02 09:30:00',
+      cargo: [
+        { name: '钢卷', cargoAmount: 4, weight: 20, volume: 8 },
+        { name: '螺纹钢', cargoAmount: 6, weight: 12.5, volume: 5 },
+      ],
+    })
+  ).id
 })
 afterAll(() => server.close())
 

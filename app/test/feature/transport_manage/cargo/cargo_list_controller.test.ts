@@ -6,7 +6,6 @@ import type { CargoListController } from '@/feature/transport_manage/cargo_list/
 import { PayController } from '@/feature/pay/pay_controller'
 import { find } from '@/platform/nav'
 import { openCargoHall, stackNames, waitForRoute } from './cargo_ui'
-import { publishHallSource } from './hall_setup'
 
 let server: TestServer
 const published: string[] = []
@@ -17,17 +16,20 @@ beforeAll(async () => {
   // Sixteen sources: a full first page and one more.
   for (let i = 0; i < 16; i++) {
     published.push(
-      await publishHallSource(server, {
-        cash: 100 + i,
-        carTypeName: '厢式货车',
-        carLength: '9.6',
-        pickupTime: '2026-03-01 08:00:00',
-        cargo: [
-          { name: '钢材', cargoAmount: 2, weight: 10, volume: 4 },
-          { name: '水泥', cargoAmount: 3, weight: 5.5, volume: 2 },
-          { name: '木材', cargoAmount: 1, weight: 1, volume: 1 },
-        ],
-      }),
+      (
+        await server.admin.publishHallSource({
+          cash: 100 + i,
+          carTypeName: '厢式货车',
+          carLength: '9.6',
+          pickupTime: '2026-03-01 08:00:00',
+          cargo: [
+            { name: '钢材', cargoAmount: 2, weight: 10, volume: 4 },
+            { name: '水泥', cargoAmount: 3, weight: 5.5, volume: 2 },
+            { name: '木材', cargoAmount: 1, weight: 1, volume: 1 },
+          ],
+          cargoOwnerPhone: '13800138000',
+        })
+      ).id,
     )
   }
 })
