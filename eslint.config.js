@@ -82,7 +82,7 @@ export default defineConfig(
       '**/playwright-report/**',
       'app/components.d.ts',
       'e2e/screenshots/**',
-      'e2e/.builds/**',
+      'e2e/.builds/**', 'e2e/.builds-*/**',
       '.tmp/**',
     ],
   },

@@ -9,17 +9,27 @@ export interface EditionBuild {
   edition: string
   /** Further build settings for this build. */
   env: Record<string, string>
+  /**
+   * Set for an edition that differs from the others in a few places: its project runs only the
+   * journeys tagged with it (`test(title, { tag }, ...)`), and the other projects leave them out.
+   */
+  tag?: string
 }
 
-// The editions the journeys run against. Add DASKO here when its journeys arrive:
-// { project: 'dasko', edition: 'DASKO', env: { SHOW_CARGO_HALL: '0' } }
+// The editions the journeys run against: every journey in one of them, and in the others only what
+// that edition does differently, so the suite does not grow with each edition.
 export const EDITION_BUILDS: EditionBuild[] = [
   { project: 'peltra', edition: 'PELTRA', env: { SHOW_CARGO_HALL: '1' } },
+  // The consignee confirms the delivery with an SMS code.
+  { project: 'dasko', edition: 'DASKO', env: { SHOW_CARGO_HALL: '1' }, tag: '@dasko' },
 ]
 
 export const E2E_DIR = join(fileURLToPath(new URL('.', import.meta.url)), '..')
 export const REPO_DIR = join(E2E_DIR, '..')
-export const BUILDS_DIR = join(E2E_DIR, '.builds')
+// A run of its own may build elsewhere, so that two runs at once do not overwrite each other's builds.
+export const BUILDS_DIR = process.env.E2E_BUILDS_DIR
+  ? join(E2E_DIR, process.env.E2E_BUILDS_DIR)
+  : join(E2E_DIR, '.builds')
 export const SCREENSHOTS_DIR = join(E2E_DIR, 'screenshots')
 
 /** What the global setup hands to the tests (through an environment variable, the documented way). */
