@@ -16,6 +16,11 @@ export const OTHER_STATUS_COLOR = '#999999'
 
 const STATUS_KEY = 'report_status'
 
+/** Green for the answered state, grey otherwise; no status matches a dictionary without that state. */
+export function complaintStatusColor(status: number | undefined, repliedCode: number | undefined): string {
+  return status === repliedCode ? REPLIED_COLOR : OTHER_STATUS_COLOR
+}
+
 /** The driver's complaints with the colour of their state; loaded once per visit and on retry. */
 export class ComplaintListController extends DictionaryController {
   complaintInfoList: ComplaintInfo[] = []
