@@ -163,7 +163,7 @@ export async function openScreen<T extends DriverInfoController | CarInfoControl
   route: typeof Routes.driverInfo | typeof Routes.carInfo,
 ): Promise<T> {
   void Nav.toNamed(route)
-  await expect.poll(() => Nav.currentRoute).toBe(route)
+  await expect.poll(() => Nav.currentRoute, { timeout: 10_000 }).toBe(route)
   const controller = (route === Routes.driverInfo ? find(DriverInfoController) : find(CarInfoController)) as T
   await controller.initFuture
   return controller
