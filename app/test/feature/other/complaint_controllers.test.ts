@@ -20,7 +20,7 @@ import { ComplaintStatusManager } from '@/feature/other/complaint_list/complaint
 import { COMPLAINT_BUCKET } from '@/feature/oss/image_items'
 import { MultiImageController } from '@/feature/oss/multi_image_controller'
 import { OssInfoParam } from '@/feature/oss/oss_info_param'
-import { find, Nav } from '@/platform/nav'
+import { find, Nav, type Type } from '@/platform/nav'
 
 let server: TestServer
 let driverId: string
@@ -45,11 +45,7 @@ beforeEach(async () => {
   await Nav.offAllNamed(Routes.main)
 })
 
-async function open<T>(
-  route: string,
-  type: abstract new (...args: never[]) => T,
-  argument?: unknown,
-): Promise<T> {
+async function open<T>(route: string, type: Type<T>, argument?: unknown): Promise<T> {
   void Nav.toNamed(route, argument)
   await expect.poll(() => Nav.currentRoute).toBe(route)
   return find(type)
