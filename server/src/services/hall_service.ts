@@ -266,7 +266,14 @@ export class HallService {
     if (source.taken_by === driverId) return
     if (source.status !== HALL_STATUS.open) throw await this.lost(driverId, source.id)
     const [deposit] = await listPayOrdersOf(db, source.id, driverId, [TRADE_STATE.success])
-    if (deposit === undefined) throw new DepositUnpaidError()
+    if (deposit === undefined) {
+      // A take that just won elsewhere marks the others' deposits for refund: read the source again.
+      const current = await findHallSource(db, source.id)
+      if (current?.taken_by === driverId) return
+      if (current !== undefined && current.status !== HALL_STATUS.open)
+        throw await this.lost(driverId, source.id)
+      throw new DepositUnpaidError()
+    }
     // Task and waybill numbers are random; in the rare case one is taken, the take is tried again.
     for (let attempt = 0; ; attempt++) {
       let outcome: TakeOutcome
