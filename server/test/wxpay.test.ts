@@ -113,7 +113,10 @@ describe('payment notifications and the simulator', () => {
     call(app, 'POST', `${APP}/wayBillInfo/preempt`, { body: { id: sourceId }, headers: session })
 
   /** WeChat's notification of the order's payment, signed with `key`. */
-  function notification(changes: Record<string, string> = {}, key = app.config.wxPay.key) {
+  function notification(
+    changes: Record<string, string> = {},
+    key = app.config.wxPay.key,
+  ): Record<string, string> {
     const fields: Record<string, string> = {
       appid: app.config.wxPay.appId,
       mch_id: app.config.wxPay.mchId,
@@ -159,10 +162,12 @@ describe('payment notifications and the simulator', () => {
   })
 
   it('takes an MD5-signed notification, the protocol’s default', async () => {
-    const { sign_type: _type, ...fields } = notification()
-    delete (fields as Record<string, string>).sign
-    const md5 = { ...fields, sign: wxPaySign(fields, app.config.wxPay.key, 'MD5') }
-    expect((await notify(md5)).return_code).toBe('SUCCESS')
+    const fields = notification()
+    delete fields.sign_type
+    delete fields.sign
+    expect(
+      (await notify({ ...fields, sign: wxPaySign(fields, app.config.wxPay.key, 'MD5') })).return_code,
+    ).toBe('SUCCESS')
     expect((await orders())[0].tradeState).toBe('SUCCESS')
   })
 
