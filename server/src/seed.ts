@@ -6,6 +6,7 @@ import { countTasks } from './repositories/task_repository.js'
 import { insertReceipt } from './repositories/waybill_repository.js'
 import { sampleWaybillBody, SAMPLE_PLACES } from './samples/places.js'
 import type { Services } from './services/index.js'
+import { seedWalletHallDemo } from './seed_wallet_hall.js'
 
 export interface SeedResult {
   demoPhone: string
@@ -122,6 +123,7 @@ export async function seedDemo(
     }))
   const hasTasks = (await countTasks(db, driver.id, undefined)) > 0
   const tasksCreated = hasTasks ? 0 : await seedDemoTasks(db, services, driver.id, now)
+  await seedWalletHallDemo(db, services, driver.id, now)
   return {
     demoPhone: config.demoPhone,
     demoPassword: config.demoPassword,

@@ -177,14 +177,14 @@ describe('/wayBillInfo/hall', () => {
       cash: 350.5,
       freightAmount: 6800,
       carLength: '13.0',
-      carTypeName: '高栏车',
-      carType: 'G01',
+      carTypeName: '重型仓栅式货车',
+      carType: 'H09',
       pickupTime: '2026-01-05 09:30:00',
     })
     const [record] = (await hall()).body.data?.records ?? []
     expect(record).toEqual({
       carLength: '13.0',
-      carTypeName: '高栏车',
+      carTypeName: '重型仓栅式货车',
       cargoNameList: ['钢材', '水泥'],
       consigneeAreaName: input.consignee.areaName,
       consigneeCityName: input.consignee.cityName,
@@ -196,7 +196,7 @@ describe('/wayBillInfo/hall', () => {
       weight: 22.5,
       cash: 350.5,
       cargoOwnerPhone: input.cargoOwnerPhone,
-      carType: 'G01',
+      carType: 'H09',
       cargoAmount: 210,
       completeStatus: 10,
       completeStatusName: '待接单',
@@ -231,7 +231,7 @@ describe('/wayBillInfo/detail', () => {
     const answer = (await detail(id)).body
     expect(answer.status).toBe(0)
     const info = answer.data as CargoResDetailInfo
-    expect(info).toMatchObject({ carLength: '9.6', carTypeName: '厢式货车', carType: 'H01' })
+    expect(info).toMatchObject({ carLength: '9.6', carTypeName: '重型厢式货车', carType: 'H02' })
     expectShape(info.wayBillAddressVO, {
       ...WAY_BILL_ADDRESS,
       shipper: 'string?',

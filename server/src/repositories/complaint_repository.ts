@@ -79,7 +79,3 @@ export async function replyIfIn(
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
-
-export async function countComplaintsOfDriver(db: DbOrTx, driverId: string): Promise<number> {
-  return countComplaints(db, { driverId })
-}
