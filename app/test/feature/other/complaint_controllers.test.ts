@@ -22,6 +22,9 @@ import { MultiImageController } from '@/feature/oss/multi_image_controller'
 import { OssInfoParam } from '@/feature/oss/oss_info_param'
 import { find, Nav, type Type } from '@/platform/nav'
 
+// Backend answers can be slow while the whole suite runs.
+const POLL = { timeout: 10_000 }
+
 let server: TestServer
 let driverId: string
 let presenter: RecordingPresenter
@@ -47,14 +50,14 @@ beforeEach(async () => {
 
 async function open<T>(route: string, type: Type<T>, argument?: unknown): Promise<T> {
   void Nav.toNamed(route, argument)
-  await expect.poll(() => Nav.currentRoute).toBe(route)
+  await expect.poll(() => Nav.currentRoute, POLL).toBe(route)
   return find(type)
 }
 
 /** The new-complaint screen once its image group has arrived. */
 async function openComplaint(): Promise<ComplaintController> {
   const c = await open(Routes.complaint, ComplaintController)
-  await expect.poll(() => c.param.groupId).toBeTruthy()
+  await expect.poll(() => c.param.groupId, POLL).toBeTruthy()
   return c
 }
 
@@ -126,7 +129,7 @@ describe('ComplaintListController', () => {
     await server.admin.replyComplaint(first.id, '已联系货主处理', '客服小王')
 
     const list = await open(Routes.complaintList, ComplaintListController)
-    await expect.poll(() => list.initFuture.value.status).toBe('done')
+    await expect.poll(() => list.initFuture.value.status, POLL).toBe('done')
     expect(list.complaintInfoList.map((i) => [i.id, i.content, i.statusColor])).toEqual([
       [second.id, '第二条投诉', OTHER_STATUS_COLOR],
       [first.id, '第一条投诉', REPLIED_COLOR],
@@ -136,7 +139,7 @@ describe('ComplaintListController', () => {
 
     // The detail shows the very record the list coloured, with the desk's reply.
     list.openDetail(list.complaintInfoList[1])
-    await expect.poll(() => Nav.currentRoute).toBe(Routes.complaintDetail)
+    await expect.poll(() => Nav.currentRoute, POLL).toBe(Routes.complaintDetail)
     const detail = find(ComplaintDetailController)
     expect(detail.complaintInfo).toBe(list.complaintInfoList[1])
     expect(detail.complaintInfo).toMatchObject({ reply: '已联系货主处理', statusColor: REPLIED_COLOR })
@@ -146,7 +149,7 @@ describe('ComplaintListController', () => {
   it('shows an empty list for a driver without complaints, and a retry loads both again', async () => {
     await signInNewDriver(server)
     const list = await open(Routes.complaintList, ComplaintListController)
-    await expect.poll(() => list.initFuture.value).toEqual({ status: 'done', data: [] })
+    await expect.poll(() => list.initFuture.value, POLL).toEqual({ status: 'done', data: [] })
     const firstManager = list.statusManager
 
     // Filed elsewhere in the meantime: only a new start sees it.
@@ -174,7 +177,7 @@ describe('ComplaintDetailController', () => {
     c.content = '有图'
     await c.complaint()
     const list = await open(Routes.complaintList, ComplaintListController)
-    await expect.poll(() => list.initFuture.value.status).toBe('done')
+    await expect.poll(() => list.initFuture.value.status, POLL).toBe('done')
     const withPictures = list.complaintInfoList.find((i) => i.content === '有图')!
     const detail = await open(Routes.complaintDetail, ComplaintDetailController, withPictures)
     const grid = new MultiImageController(detail.imageItem!, true)

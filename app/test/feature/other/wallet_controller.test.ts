@@ -6,6 +6,9 @@ import { walletBinding } from '@/feature/other/wallet/wallet_binding'
 import { WalletController } from '@/feature/other/wallet/wallet_controller'
 import { find, Nav } from '@/platform/nav'
 
+// Backend answers can be slow while the whole suite runs.
+const POLL = { timeout: 10_000 }
+
 let server: TestServer
 
 beforeAll(async () => {
@@ -23,7 +26,7 @@ async function openWallet(): Promise<WalletController> {
   ])
   await Nav.offAllNamed(Routes.main)
   void Nav.toNamed(Routes.wallet)
-  await expect.poll(() => Nav.currentRoute).toBe(Routes.wallet)
+  await expect.poll(() => Nav.currentRoute, POLL).toBe(Routes.wallet)
   return find(WalletController)
 }
 
@@ -46,7 +49,7 @@ describe('a driver with sixteen completed tasks, three of them settled', () => {
     const { bills } = await server.admin.driverBills(driverId)
     const sum = (status: string) =>
       bills.filter((b) => b.status === status).reduce((total, b) => total + b.driverFreightAmount, 0)
-    await expect.poll(() => c.state.billAmountInfo.value.yetAggregateAmount).toBeCloseTo(sum('已结算'))
+    await expect.poll(() => c.state.billAmountInfo.value.yetAggregateAmount, POLL).toBeCloseTo(sum('已结算'))
     expect(c.state.billAmountInfo.value.notYetAggregateAmount).toBeCloseTo(sum('待结算'))
     expect(sum('已结算')).toBeGreaterThan(0)
     expect(sum('待结算')).toBeGreaterThan(0)
@@ -101,7 +104,7 @@ describe('a driver without bills', () => {
     expect(c.state.billInfoList.value).toEqual([])
     expect(c.state.isLastPage.value).toBe(true)
     // The backend's answer replaces the empty record the card starts from.
-    await expect.poll(() => c.state.billAmountInfo.value.yetAggregateAmount).toBe(0)
+    await expect.poll(() => c.state.billAmountInfo.value.yetAggregateAmount, POLL).toBe(0)
     expect(c.state.billAmountInfo.value.notYetAggregateAmount).toBe(0)
   })
 })

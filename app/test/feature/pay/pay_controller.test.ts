@@ -11,6 +11,9 @@ import { find, Nav } from '@/platform/nav'
 import { registerApp } from '@/platform/wechat'
 import { setPaySheet } from '@/platform/wechat/web'
 
+// Backend answers can be slow while the whole suite runs.
+const POLL = { timeout: 10_000 }
+
 let server: TestServer
 let driverId: string
 let wechat: FakeWeChatApp
@@ -42,7 +45,7 @@ async function openPay(cash = 120): Promise<{ id: string; c: PayController }> {
 async function pressPay(c: PayController): Promise<void> {
   const before = wechat.orders.length
   await c.preemptOrder()
-  await expect.poll(() => wechat.orders.length).toBe(before + 1)
+  await expect.poll(() => wechat.orders.length, POLL).toBe(before + 1)
 }
 
 /** Another driver pays and takes the source, as his own pay screen would. */
@@ -62,7 +65,7 @@ describe('deposit payment through WeChat', () => {
     expect(wechat.orders).toEqual([{ prepayId: order.prepayId }])
 
     expect(await wechat.confirm()).toBe(120)
-    await expect.poll(() => presenter.toasts).toEqual(['接单成功'])
+    await expect.poll(() => presenter.toasts, POLL).toEqual(['接单成功'])
     expect(stackNames()).toEqual([Routes.main, Routes.cargoList])
     const source = await server.admin.getHallSource(id)
     expect(source).toMatchObject({ status: 'taken', takenBy: driverId })
@@ -73,7 +76,7 @@ describe('deposit payment through WeChat', () => {
     const { id, c } = await openPay()
     await pressPay(c)
     wechat.cancel()
-    await new Promise((r) => setTimeout(r, 50))
+    await new Promise((r) => setTimeout(r, 300))
     expect(presenter.toasts).toEqual([])
     expect(Nav.currentRoute).toBe(Routes.pay)
     expect((await server.admin.getHallSource(id)).status).toBe('open')
@@ -81,7 +84,7 @@ describe('deposit payment through WeChat', () => {
     await pressPay(c)
     expect(wechat.orders[1].prepayId).not.toBe(wechat.orders[0].prepayId)
     await wechat.confirm()
-    await expect.poll(() => presenter.toasts).toEqual(['接单成功'])
+    await expect.poll(() => presenter.toasts, POLL).toEqual(['接单成功'])
     expect((await server.admin.getHallSource(id)).takenBy).toBe(driverId)
   })
 
@@ -92,7 +95,7 @@ describe('deposit payment through WeChat', () => {
     expect(Nav.currentRoute).toBe(Routes.cargoList)
 
     await wechat.confirm()
-    await new Promise((r) => setTimeout(r, 100))
+    await new Promise((r) => setTimeout(r, 300))
     const source = await server.admin.getHallSource(id)
     expect(source.payOrders.map((o) => o.tradeState)).toEqual(['SUCCESS'])
     expect(source.status).toBe('open')
@@ -106,7 +109,7 @@ describe('deposit payment through WeChat', () => {
     await otherDriverTakes(id)
 
     await wechat.confirm()
-    await expect.poll(() => presenter.toasts).toEqual(['该货源已被其他司机接单，保证金将原路退回'])
+    await expect.poll(() => presenter.toasts, POLL).toEqual(['该货源已被其他司机接单，保证金将原路退回'])
     expect(Nav.currentRoute).toBe(Routes.pay)
   })
 

@@ -8,6 +8,9 @@ import { PayController } from '@/feature/pay/pay_controller'
 import { find, Nav } from '@/platform/nav'
 import { openCargoHall, waitForRoute } from './cargo_ui'
 
+// Backend answers can be slow while the whole suite runs.
+const POLL = { timeout: 10_000 }
+
 let server: TestServer
 let sourceId: string
 
@@ -45,7 +48,7 @@ async function openDetail(record: CargoResourceInfo): Promise<CargoDetailControl
 describe('CargoDetailController', () => {
   it("loads the source in full for the card's id", async () => {
     const c = await openDetail(CargoResourceInfo.fromJson({ id: sourceId }))
-    await expect.poll(() => c.cargoResDetailInfo).toBeDefined()
+    await expect.poll(() => c.cargoResDetailInfo, POLL).toBeDefined()
     const detail = c.cargoResDetailInfo!
     expect(detail).toMatchObject({ carTypeName: '平板车', carLength: '13' })
     expect(c.totals).toMatchObject({
@@ -66,7 +69,7 @@ describe('CargoDetailController', () => {
   it('shows the failure as a toast and keeps the sections empty; "确认接单" still works from the card', async () => {
     const card = CargoResourceInfo.fromJson({ id: 'no-such-source', cash: 80 })
     const c = await openDetail(card)
-    await expect.poll(() => presenter.toasts).toEqual(['货源不存在'])
+    await expect.poll(() => presenter.toasts, POLL).toEqual(['货源不存在'])
     expect([c.cargoResDetailInfo, c.address, c.totals, c.cargoLines]).toEqual([
       undefined,
       undefined,

@@ -30,7 +30,7 @@ export async function openCargoHall(): Promise<{ presenter: RecordingPresenter; 
 
 /** Waits until `name` is the top page. */
 export async function waitForRoute(name: string): Promise<void> {
-  for (let i = 0; i < 200 && Nav.currentRoute !== name; i++) await new Promise((r) => setTimeout(r, 5))
+  for (let i = 0; i < 2000 && Nav.currentRoute !== name; i++) await new Promise((r) => setTimeout(r, 5))
   if (Nav.currentRoute !== name) throw new Error(`${name} did not open; top is ${Nav.currentRoute}`)
 }
 
