@@ -30,18 +30,31 @@ export interface PaySimulator {
   pay(prepayId: string): Promise<number>
 }
 
-/** The backend's WeChat Pay simulator; it is not the driver's backend, so no session goes with it. */
+/** A payment the simulator did not make; the message is for the driver. */
+export class SimulatedPayError extends Error {
+  override readonly name = 'SimulatedPayError'
+}
+
+const PAY_FAILED_TEXT = '支付失败，请重试'
+
+/** The backend's WeChat Pay simulator; it stands for WeChat's servers, so no session goes with it. */
 export const backendPaySimulator: PaySimulator = {
   async pay(prepayId) {
-    const answer = await fetch(`${baseHost()}/wxpay-sim/pay`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ prepayId }),
-    })
-    if (!answer.ok) throw new Error(`wxpay-sim: HTTP ${answer.status}`)
-    const json = (await answer.json()) as { status?: unknown; data?: { totalFee?: unknown } }
-    const totalFee = json.data?.totalFee
-    if (json.status !== 0 || typeof totalFee !== 'number') throw new Error('wxpay-sim: payment refused')
+    let json: { status?: unknown; msg?: unknown; data?: { totalFee?: unknown } | null }
+    try {
+      const answer = await fetch(`${baseHost()}/wxpay-sim/pay`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ prepayId }),
+      })
+      json = (await answer.json()) as typeof json
+    } catch {
+      throw new SimulatedPayError(PAY_FAILED_TEXT)
+    }
+    const totalFee = json?.data?.totalFee
+    if (json?.status !== 0 || typeof totalFee !== 'number') {
+      throw new SimulatedPayError(typeof json?.msg === 'string' && json.msg ? json.msg : PAY_FAILED_TEXT)
+    }
     return totalFee / 100
   },
 }
