@@ -37,6 +37,8 @@ export interface Backend {
   project: string
   baseUrl: string
   adminToken: string
+  /** The document recognition stand-in the app was built to call. */
+  ocrUrl: string
   pid: number
   log: string
 }

@@ -54,14 +54,15 @@ function runBuild(build: EditionBuild, outDir: string, env: NodeJS.ProcessEnv): 
   })
 }
 
-/** Starts server/scripts/test_server.ts and waits for its one JSON line {"baseUrl","adminToken"}. */
-function startBackend(build: EditionBuild, port: number, appDist: string): Promise<Backend> {
+/** Starts server/scripts/test_server.ts and waits for its one JSON line {"baseUrl","adminToken","ocrUrl"}. */
+function startBackend(build: EditionBuild, port: number, ocrPort: number, appDist: string): Promise<Backend> {
   const adminToken = randomBytes(24).toString('hex')
   const logPath = join(BUILDS_DIR, `${build.project}-server.log`)
   const log = createWriteStream(logPath)
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
+    OCR_PORT: String(ocrPort),
     APP_DIST: appDist,
     ADMIN_TOKEN: adminToken,
   }
@@ -109,7 +110,7 @@ function startBackend(build: EditionBuild, port: number, appDist: string): Promi
         const line = pending.slice(0, nl).trim()
         pending = pending.slice(nl + 1)
         if (!line.startsWith('{')) continue
-        let parsed: { baseUrl?: unknown; adminToken?: unknown }
+        let parsed: { baseUrl?: unknown; adminToken?: unknown; ocrUrl?: unknown }
         try {
           parsed = JSON.parse(line) as typeof parsed
         } catch {
@@ -122,6 +123,7 @@ function startBackend(build: EditionBuild, port: number, appDist: string): Promi
           project: build.project,
           baseUrl: parsed.baseUrl.replace(/\/+$/, ''),
           adminToken: typeof parsed.adminToken === 'string' ? parsed.adminToken : adminToken,
+          ocrUrl: typeof parsed.ocrUrl === 'string' ? parsed.ocrUrl.replace(/\/+$/, '') : '',
           pid: child.pid!,
           log: logPath,
         })
@@ -151,18 +153,28 @@ export default async function globalSetup(): Promise<void> {
     for (const build of EDITION_BUILDS) {
       const port = await freePort()
       const baseHost = `http://127.0.0.1:${port}`
+      // The recognition stand-in has a port of its own, also baked into the app.
+      let ocrPort = await freePort()
+      while (ocrPort === port) ocrPort = await freePort()
+      const ocrHost = `http://127.0.0.1:${ocrPort}`
       const outDir = join(BUILDS_DIR, build.project)
       await runBuild(build, outDir, {
         ...process.env,
         ...build.env,
         EDITION: build.edition,
         BASE_HOST: baseHost,
+        OCR_HOST: ocrHost,
       })
-      const backend = await startBackend(build, port, outDir)
+      const backend = await startBackend(build, port, ocrPort, outDir)
       backends.push(backend)
       if (new URL(backend.baseUrl).port !== String(port)) {
         throw new Error(
           `test backend for ${build.project} answers at ${backend.baseUrl}, the app was built for ${baseHost}`,
+        )
+      }
+      if (backend.ocrUrl !== ocrHost) {
+        throw new Error(
+          `recognition stand-in for ${build.project} answers at ${backend.ocrUrl || '(unknown)'}, the app was built for ${ocrHost}`,
         )
       }
       // Tests open the app on the very origin it was built to call.

@@ -1,7 +1,8 @@
 /**
- * Starts a test backend for the browser tests and prints one JSON line {"baseUrl","adminToken"}
- * on stdout when it is ready; logs go to stderr. Settings: PORT (a free port by default),
- * APP_DIST, ADMIN_TOKEN, SEED_DEMO, LOG_LEVEL; TEST_DATABASE_URL as for the tests.
+ * Starts a test backend for the browser tests and prints one JSON line {"baseUrl","adminToken","ocrUrl"}
+ * on stdout when it is ready; logs go to stderr. Settings: PORT and OCR_PORT (the document
+ * recognition stand-in; free ports by default), APP_DIST, ADMIN_TOKEN, SEED_DEMO, LOG_LEVEL;
+ * TEST_DATABASE_URL as for the tests.
  * Stops on SIGINT or SIGTERM and drops its database.
  */
 import { startTestServer } from '../src/testing.js'
@@ -16,6 +17,7 @@ function optionalInteger(name: string): number | undefined {
 async function main(): Promise<void> {
   const server = await startTestServer({
     port: optionalInteger('PORT'),
+    ocrPort: optionalInteger('OCR_PORT'),
     appDist: process.env.APP_DIST?.trim() || undefined,
     adminToken: process.env.ADMIN_TOKEN?.trim() || undefined,
     seedDemo: ['1', 'true', 'yes'].includes(process.env.SEED_DEMO?.trim().toLowerCase() ?? ''),
@@ -36,7 +38,9 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
-  process.stdout.write(`${JSON.stringify({ baseUrl: server.baseUrl, adminToken: server.adminToken })}\n`)
+  process.stdout.write(
+    `${JSON.stringify({ baseUrl: server.baseUrl, adminToken: server.adminToken, ocrUrl: server.ocrUrl })}\n`,
+  )
 }
 
 main().catch((error: unknown) => {
