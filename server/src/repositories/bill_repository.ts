@@ -71,6 +71,17 @@ export function listBillPage(
     .execute()
 }
 
+/** Every bill of the driver, newest completion first. */
+export function listBillsOfDriver(db: DbOrTx, driverId: string): Promise<BillRow[]> {
+  return db
+    .selectFrom('bills')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .orderBy('completed_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
 export async function countBills(db: DbOrTx, driverId: string): Promise<number> {
   const row = await db
     .selectFrom('bills')

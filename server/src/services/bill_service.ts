@@ -12,6 +12,7 @@ import {
   findBillOfTask,
   insertBillOnce,
   listBillPage,
+  listBillsOfDriver,
   listCompletedTaskIds,
   settleBillIfIn,
   sumBillsByStatus,
@@ -166,8 +167,7 @@ export class BillService {
   async ofDriver(driverId: string): Promise<AdminDriverBills> {
     await this.deps.drivers.get(driverId)
     const amounts = await this.amounts(driverId)
-    const total = await countBills(this.deps.db, driverId)
-    const bills = await listBillPage(this.deps.db, driverId, Math.max(total, 1), 0)
+    const bills = await listBillsOfDriver(this.deps.db, driverId)
     return {
       notYetAggregateAmount: amounts.notYetAggregateAmount ?? 0,
       yetAggregateAmount: amounts.yetAggregateAmount ?? 0,
