@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium'
 import { EDITION_BUILDS } from './support/editions'
 
+const tagged = (tags: string[]) => new RegExp(tags.map((t) => `${t}\\b`).join('|'))
+const editionTags = EDITION_BUILDS.flatMap((b) => (b.tag ? [b.tag] : []))
+
 export default defineConfig({
   testDir: './tests',
   outputDir: './test-results',
@@ -25,6 +28,11 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
-  // One project per app build; the global setup builds each and starts its backend.
-  projects: EDITION_BUILDS.map((b) => ({ name: b.project })),
+  // One project per app build; the global setup builds each and starts its backend. A tagged
+  // edition runs its own journeys only; the others run everything else.
+  projects: EDITION_BUILDS.map((b) =>
+    b.tag
+      ? { name: b.project, grep: tagged([b.tag]) }
+      : { name: b.project, grepInvert: editionTags.length > 0 ? tagged(editionTags) : undefined },
+  ),
 })

@@ -1,0 +1,96 @@
+import { expect, expectToast, settle, test } from '../support/journey'
+import { expectTopRoute, screenshot, startSignedIn, topPage, trackBackendCalls } from '../support/app'
+import { randomPhone } from '../support/admin'
+import {
+  GUANGZHOU,
+  SIGN_ROUTE,
+  addPhoto,
+  tapOnCard,
+  bodiesOf,
+  confirmDialog,
+  deliveryWaybill,
+  photo,
+  photoGrid,
+  photoTiles,
+  type DeliveryWaybillInput,
+} from '../support/delivery'
+import { allowLocation, cardOf, openTab } from '../support/task_list'
+import { PLACES, sampleWaybill, taskIn } from '../support/tasks'
+
+/** A code of the same length that differs from the right one in every digit. */
+const wrongCode = (code: string) => code.replace(/\d/g, (d) => String((Number(d) + 1) % 10))
+
+test(
+  "DASKO: the consignee's code, sent from the sign-off screen, is checked by the backend before the waybill completes",
+  { tag: '@dasko' },
+  async ({ page, context, admin, newDriver }) => {
+    test.setTimeout(60_000)
+    const driver = await newDriver()
+    // A phone of its own, so that the SMS sink shows this test's code only.
+    const consigneePhone = randomPhone()
+    const input: DeliveryWaybillInput = {
+      ...sampleWaybill({ consignee: { ...PLACES[1], phone: consigneePhone } }),
+      requireSignCode: true,
+    }
+    const { waybill } = await taskIn(admin, driver.id, 'sign', input)
+    await allowLocation(context, GUANGZHOU)
+    const calls = trackBackendCalls(page)
+    await startSignedIn(page, driver)
+    const inService = await openTab(page, '服务中')
+    await tapOnCard(page, inService, waybill.number, '确认签收')
+    await expectTopRoute(page, SIGN_ROUTE)
+    const sign = topPage(page)
+    const codeField = sign.getByPlaceholder('请输入签收验证码')
+    const sendCode = sign.getByRole('button', { name: '发送签收验证码' })
+    await expect(codeField).toBeVisible()
+    await expect(sendCode).toBeVisible()
+    await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
+    await settle(page)
+    await screenshot(page, 'signoff-code-field')
+
+    // The photo is checked first, then the code.
+    await sign.getByRole('button', { name: '确认签收', exact: true }).click()
+    await expectToast(page, '请至少上传一张装货图片')
+    await addPhoto(page, await photo(7))
+    await expect(photoTiles(photoGrid(page)).nth(0)).toHaveAttribute('data-status', 'complete')
+    await sign.getByRole('button', { name: '确认签收', exact: true }).click()
+    await expectToast(page, '签收验证码不能为空')
+    await expect(confirmDialog(page)).toBeHidden()
+
+    await sendCode.click()
+    await expectToast(page, '签收验证码已成功发送至收货人手机')
+    const countdown = sign.getByRole('button', { name: /^\d+秒后重新获取$/ })
+    await expect(countdown).toBeVisible()
+    const code = await admin.latestSmsCode(consigneePhone)
+    await screenshot(page, 'signoff-code-sent')
+    // While it counts down, the button sends nothing.
+    await countdown.click()
+    await settle(page)
+    expect(bodiesOf(calls, '/wayBillInfo/sendMsgCode')).toEqual([{ id: waybill.id }])
+    expect(await admin.smsCodes(consigneePhone)).toHaveLength(1)
+
+    // A wrong code is refused by the backend; the screen stays with what was entered.
+    await codeField.fill(wrongCode(code))
+    await sign.getByRole('button', { name: '确认签收', exact: true }).click()
+    await expect(confirmDialog(page)).toContainText('确认签收？')
+    await confirmDialog(page).getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '验证码错误')
+    await settle(page)
+    await expectTopRoute(page, SIGN_ROUTE)
+    await expect(codeField).toHaveValue(wrongCode(code))
+    await expect(photoTiles(photoGrid(page))).toHaveCount(1)
+    expect((await deliveryWaybill(admin, waybill.id)).status).toBe('sign')
+
+    await codeField.fill(code)
+    await sign.getByRole('button', { name: '确认签收', exact: true }).click()
+    await confirmDialog(page).getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '操作成功')
+    await expectTopRoute(page, '/main')
+    expect(bodiesOf(calls, '/wayBillInfo/sign').map((b) => b.code)).toEqual([wrongCode(code), code])
+    const held = await deliveryWaybill(admin, waybill.id)
+    expect(held.requireSignCode).toBe(true)
+    expect(held.status).toBe('complete')
+    const done = await openTab(page, '已完成')
+    await expect(cardOf(done, waybill.number).getByRole('button', { name: '立即评价' })).toBeVisible()
+  },
+)
