@@ -108,13 +108,17 @@ export async function expectWebPage(page: Page, title: string, heading: RegExp):
  */
 export async function screenshot(page: Page, name: string): Promise<string> {
   await expect(toast(page)).toBeHidden()
+  // Capped, so that an animation the browser never runs (in a subtree it does not draw) cannot hang the test.
   await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 3000)),
+    ]),
   )
   return shot(page, name)
 }
