@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect } from './journey'
-import { expectTopRoute, topPage } from './app'
+import { expectTopRoute, toast, topPage } from './app'
+import { shot } from './shot'
 
 declare global {
   interface Window {
@@ -165,17 +166,66 @@ export async function allowLocation(
 
 /**
  * Waits until nothing on screen is sliding or fading any more. A page inside a frame that is still
- * sliding in looks still from inside, so a click there could land beside its target.
+ * sliding in looks still from inside, so a click there could land beside its target. The pages
+ * below the top one are not rendered, so their animations stand still until they are uncovered:
+ * those are not waited for.
  */
 export async function stillScreen(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .filter((a) => {
+          if (a.effect?.getComputedTiming().endTime === Infinity) return false
+          const target = a.effect instanceof KeyframeEffect ? a.effect.target : null
+          return !target?.closest('.nav-page:not([data-top="true"])')
+        })
         .map((a) => a.finished.catch(() => undefined)),
     ),
   )
+}
+
+/** A screenshot once toasts have gone and the screen is still (see `stillScreen`). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await expect(toast(page)).toBeHidden()
+  await stillScreen(page)
+  return shot(page, name)
+}
+
+/**
+ * Taps the element where it stands, as a finger does. A click would first scroll the element into
+ * view, and inside the sliding tab lists such a scroll shifts the lists sideways for good whenever
+ * something there is still moving; a finger never scrolls. The element must be wholly on screen,
+ * still, and on top at its centre.
+ */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  await expect(target).toBeInViewport({ ratio: 1 })
+  let box = await target.boundingBox()
+  await expect
+    .poll(async () => {
+      const next = await target.boundingBox()
+      const still = next !== null && JSON.stringify(next) === JSON.stringify(box)
+      box = next
+      return still
+    })
+    .toBe(true)
+  const x = box!.x + box!.width / 2
+  const y = box!.y + box!.height / 2
+  expect(
+    await target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y]),
+    'the element is on top where it is tapped',
+  ).toBe(true)
+  await page.touchscreen.tap(x, y)
+}
+
+/** Taps a button on the card of the task whose first waybill has the number. */
+export async function tapCardButton(page: Page, list: Locator, waybillNumber: string, name: string) {
+  await tap(page, cardOf(list, waybillNumber).getByRole('button', { name, exact: true }))
+}
+
+/** Taps the card beside its buttons (on its waybill number), which opens the waybill detail. */
+export async function tapCard(page: Page, list: Locator, waybillNumber: string): Promise<void> {
+  await tap(page, cardOf(list, waybillNumber).getByText(`运单编号：${waybillNumber}`, { exact: true }))
 }
 
 /** The centred question of the task list (acceptance, contract), with its two buttons. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, settle, test } from '../support/journey'
-import { expectTopRoute, screenshot, startSignedIn, topPage } from '../support/app'
-import { tabList } from '../support/task_list'
+import { expectTopRoute, startSignedIn, topPage } from '../support/app'
+import { tabList, screenshot } from '../support/task_list'
 
 const BANNER_TEXT = '完成司机和车辆资料认证，即可开始接单!'
 const banner = (page: Page) =>

@@ -1,15 +1,7 @@
 import { expect, settle, test } from '../support/journey'
-import {
-  callsTo,
-  expectTopRoute,
-  screenshot,
-  startSignedIn,
-  topPage,
-  trackBackendCalls,
-} from '../support/app'
+import { callsTo, expectTopRoute, startSignedIn, topPage, trackBackendCalls } from '../support/app'
 import {
   allowLocation,
-  cardOf,
   openTab,
   openedUrls,
   reloadsSince,
@@ -17,6 +9,8 @@ import {
   taskDialog,
   trackListRequests,
   visitAllTabs,
+  screenshot,
+  tapCardButton,
 } from '../support/task_list'
 import { getWaybill, taskIn } from '../support/tasks'
 
@@ -40,7 +34,7 @@ test('"确认装货" without a contract: signing in the in-app page, then the sa
   await settle(page)
 
   // "取消" asks for no signing address.
-  await cardOf(list, waybill.number).getByRole('button', { name: '确认装货' }).click()
+  await tapCardButton(page, list, waybill.number, '确认装货')
   const dialog = taskDialog(page)
   await expect(dialog).toContainText(SIGN_MESSAGE)
   await expect(dialog.getByRole('button')).toHaveText(['取消', '确认签署'])
@@ -51,7 +45,7 @@ test('"确认装货" without a contract: signing in the in-app page, then the sa
   expect(callsTo(calls, '/wayBillInfo/driverSignWaybill')).toHaveLength(0)
   await expectTopRoute(page, '/main')
 
-  await cardOf(list, waybill.number).getByRole('button', { name: '确认装货' }).click()
+  await tapCardButton(page, list, waybill.number, '确认装货')
   await taskDialog(page).getByRole('button', { name: '确认签署' }).click()
   await expectTopRoute(page, 'web')
   const web = topPage(page)
@@ -84,7 +78,7 @@ test('"确认装货" without a contract: signing in the in-app page, then the sa
   expect(reloadsSince(requests, since)).toEqual({ 待接单: 0, 服务中: 1, 已完成: 0 })
 
   // The reloaded card knows the contract is signed: no question, straight to the pick-up.
-  await cardOf(list, waybill.number).getByRole('button', { name: '确认装货' }).click()
+  await tapCardButton(page, list, waybill.number, '确认装货')
   await expectTopRoute(page, '/transport_manage/pickCargo')
   await expect(topPage(page).getByRole('heading', { name: '确认装货', exact: true })).toBeVisible()
   await expect(taskDialog(page)).toBeHidden()
@@ -101,7 +95,7 @@ test('"确认装货" where the browser refuses the position for good sends the d
   // No permission granted: the browser refuses without asking, and will not ask again.
   await startSignedIn(page, driver)
   const list = await openTab(page, '服务中')
-  await cardOf(list, waybill.number).getByRole('button', { name: '确认装货' }).click()
+  await tapCardButton(page, list, waybill.number, '确认装货')
   await expect.poll(() => openedUrls(page)).toEqual(['app-settings:'])
   await settle(page)
   await expect(taskDialog(page)).toBeHidden()

@@ -1,13 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, expectToast, settle, test } from '../support/journey'
-import {
-  callsTo,
-  expectTopRoute,
-  screenshot,
-  startSignedIn,
-  topPage,
-  trackBackendCalls,
-} from '../support/app'
+import { callsTo, expectTopRoute, startSignedIn, topPage, trackBackendCalls } from '../support/app'
 import {
   cardOf,
   openTab,
@@ -15,6 +8,9 @@ import {
   stillScreen,
   trackListRequests,
   visitAllTabs,
+  screenshot,
+  tapCardButton,
+  tapCard,
 } from '../support/task_list'
 import { getWaybill, taskIn } from '../support/tasks'
 
@@ -35,7 +31,7 @@ test('rating the owner from the 已完成 tab: stars and comment, the question, 
   await startSignedIn(page, driver)
   await visitAllTabs(page)
   const done = await openTab(page, '已完成')
-  await cardOf(done, waybill.number).getByRole('button', { name: '立即评价' }).click()
+  await tapCardButton(page, done, waybill.number, '立即评价')
   await expectTopRoute(page, '/transport_manage/evaluate')
   const top = topPage(page)
   await expect(top.getByRole('heading', { name: '货主评价', exact: true })).toBeVisible()
@@ -103,7 +99,7 @@ test('rating from the detail with one star and no comment; the detail then offer
   const calls = trackBackendCalls(page)
   await startSignedIn(page, driver)
   const done = await openTab(page, '已完成')
-  await cardOf(done, waybill.number).getByText(`运单编号：${waybill.number}`).click()
+  await tapCard(page, done, waybill.number)
   await expectTopRoute(page, '/transport_manage/way_bill_detail')
   const bar = topPage(page).locator('footer')
   await bar.getByRole('button', { name: '立即评价' }).click()

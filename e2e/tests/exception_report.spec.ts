@@ -1,15 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, expectToast, settle, test } from '../support/journey'
+import { callsTo, expectTopRoute, startSignedIn, toast, topPage, trackBackendCalls } from '../support/app'
 import {
-  callsTo,
-  expectTopRoute,
+  openTab,
+  reloadsSince,
+  stillScreen,
+  trackListRequests,
   screenshot,
-  startSignedIn,
-  toast,
-  topPage,
-  trackBackendCalls,
-} from '../support/app'
-import { cardOf, openTab, reloadsSince, stillScreen, trackListRequests } from '../support/task_list'
+  tapCardButton,
+  tapCard,
+} from '../support/task_list'
 import { getWaybill, taskIn, type WaybillStatusName } from '../support/tasks'
 
 /** The stages and their types, as the dictionary service answers them. */
@@ -85,7 +85,7 @@ for (const c of cases) {
     const requests = trackListRequests(page)
     await startSignedIn(page, driver)
     const list = await openTab(page, '服务中')
-    await cardOf(list, waybill.number).getByRole('button', { name: '异常反馈' }).click()
+    await tapCardButton(page, list, waybill.number, '异常反馈')
     await expectTopRoute(page, '/transport_manage/way_bill_feedback')
     const top = topPage(page)
     await expect(top.getByRole('heading', { name: '异常反馈', exact: true })).toBeVisible()
@@ -157,7 +157,7 @@ test('the exception report from the detail, as the screen looks while it is fill
   const { waybill } = await taskIn(admin, driver.id, 'sign')
   await startSignedIn(page, driver)
   const list = await openTab(page, '服务中')
-  await cardOf(list, waybill.number).getByText(`运单编号：${waybill.number}`).click()
+  await tapCard(page, list, waybill.number)
   await expectTopRoute(page, '/transport_manage/way_bill_detail')
   await topPage(page).locator('footer').getByRole('button', { name: '异常反馈' }).click()
   await expectTopRoute(page, '/transport_manage/way_bill_feedback')

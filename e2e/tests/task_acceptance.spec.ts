@@ -1,5 +1,5 @@
 import { expect, expectToast, settle, test } from '../support/journey'
-import { callsTo, screenshot, startSignedIn, trackBackendCalls } from '../support/app'
+import { callsTo, startSignedIn, trackBackendCalls } from '../support/app'
 import {
   STATUS_COLOURS,
   cardOf,
@@ -11,6 +11,8 @@ import {
   taskDialog,
   trackListRequests,
   visitAllTabs,
+  screenshot,
+  tapCardButton,
 } from '../support/task_list'
 import { createTask, getWaybill, hallWaybill, sampleWaybill, setWaybillStatus } from '../support/tasks'
 
@@ -34,7 +36,7 @@ test('accepting a task: the question for a hall task and for a fleet task, then 
   const inService = tabList(page, '服务中')
 
   // "取消" leaves the task as it is.
-  await cardOf(waiting, fleet.waybills[0].number).getByRole('button', { name: '确认接单' }).click()
+  await tapCardButton(page, waiting, fleet.waybills[0].number, '确认接单')
   await expect(taskDialog(page)).toBeVisible()
   await expect(taskDialog(page)).toContainText(FLEET_MESSAGE)
   await taskDialog(page).getByRole('button', { name: '取消' }).click()
@@ -61,7 +63,7 @@ test('accepting a task: the question for a hall task and for a fleet task, then 
     const number = c.task.waybills[0].number
     await settle(page)
     const since = requests.length
-    await cardOf(waiting, number).getByRole('button', { name: '确认接单' }).click()
+    await tapCardButton(page, waiting, number, '确认接单')
     const dialog = taskDialog(page)
     await expect(dialog).toBeVisible()
     await expect(dialog).toContainText(c.message)
@@ -106,7 +108,7 @@ test('a task the dispatcher has taken back meanwhile cannot be accepted', async 
   const task = await createTask(admin, driver.id)
   await startSignedIn(page, driver)
   const waiting = tabList(page, '待接单')
-  await cardOf(waiting, task.waybills[0].number).getByRole('button', { name: '确认接单' }).click()
+  await tapCardButton(page, waiting, task.waybills[0].number, '确认接单')
   // Meanwhile the dispatcher moves the waybill on: the backend refuses the acceptance.
   await setWaybillStatus(admin, task.waybills[0].id, 'distribute')
   await taskDialog(page).getByRole('button', { name: '确认接单' }).click()

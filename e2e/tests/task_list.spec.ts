@@ -1,5 +1,5 @@
 import { expect, settle, test } from '../support/journey'
-import { screenshot, startSignedIn, topPage } from '../support/app'
+import { startSignedIn, topPage } from '../support/app'
 import {
   STATUS_COLOURS,
   cardOf,
@@ -11,6 +11,7 @@ import {
   tabList,
   trackListRequests,
   type TabTitle,
+  screenshot,
 } from '../support/task_list'
 import { createTask, sampleWaybill, taskIn, type WaybillStatusName } from '../support/tasks'
 

@@ -1,14 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, expectToast, settle, test } from '../support/journey'
-import {
-  callsTo,
-  expectTopRoute,
-  screenshot,
-  startSignedIn,
-  toast,
-  topPage,
-  trackBackendCalls,
-} from '../support/app'
+import { callsTo, expectTopRoute, startSignedIn, toast, topPage, trackBackendCalls } from '../support/app'
 import { DriverApi } from '../support/driver_api'
 import {
   allowLocation,
@@ -20,6 +12,8 @@ import {
   tabList,
   taskDialog,
   type TabTitle,
+  screenshot,
+  tapCard,
 } from '../support/task_list'
 import {
   CARGO,
@@ -43,7 +37,7 @@ const mapSheet = (page: Page): Locator => page.locator('.van-action-sheet')
 /** Opens the detail from the task's card (a tap beside its buttons). */
 async function openDetail(page: Page, tab: TabTitle, waybillNumber: string): Promise<void> {
   const list = await openTab(page, tab)
-  await cardOf(list, waybillNumber).getByText(`运单编号：${waybillNumber}`).click()
+  await tapCard(page, list, waybillNumber)
   await expectTopRoute(page, '/transport_manage/way_bill_detail')
   await expect(topPage(page).getByRole('heading', { name: '运单详情', exact: true })).toBeVisible()
   await expect(section(page, '其他信息')).toContainText(waybillNumber)
