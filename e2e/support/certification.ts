@@ -270,14 +270,18 @@ export function wheel(page: Page, title: string): Locator {
   return page.locator('.single-picker-sheet').filter({ has: page.getByText(title, { exact: true }) })
 }
 
+/** The wheel has come to rest (capped: an animation in a part the browser does not draw never ends). */
 async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
   )
 }
 

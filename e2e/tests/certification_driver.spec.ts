@@ -212,6 +212,7 @@ test('a new driver certifies himself: documents read into the form, checks in or
   await expect(selectValue(page, '驾驶证开始时间')).toHaveText(DRIVING_LICENCE.validFrom)
   await selectValue(page, '驾驶证结束时间').click()
   await expect(page.locator('.date-picker-sheet')).toHaveCount(0)
+  await scrollFormToTop(page)
   await screenshot(page, 'driver-form-read-only')
   await scrollFormToEnd(page)
   await screenshot(page, 'driver-form-read-only-payee')
