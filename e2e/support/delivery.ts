@@ -1,4 +1,4 @@
-import type { CDPSession, FileChooser, Locator, Page, Request } from '@playwright/test'
+import type { CDPSession, Locator, Page, Request } from '@playwright/test'
 import sharp from 'sharp'
 import type { AdminApi } from './admin'
 import { expect, settle } from './journey'
@@ -114,23 +114,13 @@ export function photoTiles(grid: Locator): Locator {
 }
 
 /**
- * Taps the add tile and hands the file to the chooser that opens: the camera at once, or the
- * "拍照" / "从相册选择" sheet first where the browser offers a camera.
+ * Taps the add tile and hands the picture to the file chooser that opens: the camera's, for the
+ * pick-up and sign-off grids. (A desktop browser has no camera, so no "拍照" / "从相册选择" sheet.)
  */
 export async function addPhoto(page: Page, file: PhotoFile): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await photoGrid(page).getByRole('button', { name: '添加图片' }).click()
-  const sheetCamera = page.getByRole('button', { name: '拍照', exact: true })
-  const opened = await Promise.race([chooser, sheetCamera.waitFor().then(() => null)])
-  let fileChooser: FileChooser
-  if (opened) {
-    fileChooser = opened
-  } else {
-    const fromCamera = page.waitForEvent('filechooser')
-    await sheetCamera.click()
-    fileChooser = await fromCamera
-  }
-  await fileChooser.setFiles(file)
+  await (await chooser).setFiles(file)
 }
 
 /** The network as a weak mobile link sends it: uploads at `bytesPerSecond`; the answer resets it. */
