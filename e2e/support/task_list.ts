@@ -126,28 +126,42 @@ export async function visitAllTabs(page: Page): Promise<void> {
   }
 }
 
-/**
- * Drags a finger down the list from near its top, as a driver pulls to refresh; `release` false
- * keeps the finger down (the header then shows its "release" text) until `release()` is called.
- */
-export async function pullDown(page: Page, list: Locator): Promise<{ release: () => Promise<void> }> {
+/** A finger on the list, near its top, as a driver pulls to refresh. */
+export interface Finger {
+  /** Drags the finger down by `dy` pixels, in small steps. */
+  down: (dy: number) => Promise<void>
+  release: () => Promise<void>
+}
+
+export async function touchList(page: Page, list: Locator): Promise<Finger> {
   const box = await list.boundingBox()
   if (!box) throw new Error('the list is not on screen')
   const x = Math.round(box.x + box.width / 2)
-  const y = Math.round(box.y + 30)
+  let y = Math.round(box.y + 30)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  let at = y
-  for (let step = 0; step < 12; step++) {
-    at += 20
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: at }] })
-  }
   return {
+    down: async (dy) => {
+      for (let moved = 0; moved < dy; moved += 10) {
+        y += 10
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+      }
+    },
     release: async () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       await cdp.detach()
     },
   }
+}
+
+/**
+ * Drags a finger down the list far enough to refresh it and keeps it down (the header then shows
+ * its "release" text) until `release()` is called.
+ */
+export async function pullDown(page: Page, list: Locator): Promise<{ release: () => Promise<void> }> {
+  const finger = await touchList(page, list)
+  await finger.down(240)
+  return finger
 }
 
 /** Scrolls the list to its end, where the next page is asked for. */
@@ -216,6 +230,18 @@ export async function tap(page: Page, target: Locator): Promise<void> {
     'the element is on top where it is tapped',
   ).toBe(true)
   await page.touchscreen.tap(x, y)
+}
+
+/** Nothing lies over the element's centre: a floating banner or sheet does not hide it. */
+export async function expectUncovered(target: Locator): Promise<void> {
+  await expect(target).toBeInViewport({ ratio: 1 })
+  expect(
+    await target.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+    }),
+    'nothing covers the element',
+  ).toBe(true)
 }
 
 /** Taps a button on the card of the task whose first waybill has the number. */

@@ -4,11 +4,13 @@ import {
   STATUS_COLOURS,
   cardOf,
   cards,
+  expectUncovered,
   expectTabTitles,
   openTab,
-  pullDown,
+  touchList,
   scrollToEnd,
   tabList,
+  tabTitle,
   trackListRequests,
   type TabTitle,
   screenshot,
@@ -68,6 +70,8 @@ test('the tabs count the tasks of each state, and each card shows its state and 
 
   await startSignedIn(page, driver)
   await expectTabTitles(page, ['待接单(2)', '服务中(3)', '已完成(1)'])
+  await expect(tabTitle(page, '待接单')).toHaveCSS('color', 'rgb(68, 208, 192)')
+  await expect(tabTitle(page, '服务中')).toHaveCSS('color', 'rgb(102, 102, 102)')
 
   for (const tab of ['待接单', '服务中', '已完成'] as const) {
     const list = await openTab(page, tab)
@@ -141,6 +145,9 @@ test('the waiting tab loads 15 tasks a page and the next page at the end of the 
   await settle(page)
   await screenshot(page, 'task-list-no-more')
   expect(requests.filter((r) => r.taskStatus === '10')).toHaveLength(2)
+  // Scrolled to the end, the last card and the footer stand clear of the certification banner.
+  await expectUncovered(cards(list).last().getByRole('button', { name: '确认接单' }))
+  await expectUncovered(list.getByText('没有更多数据', { exact: true }))
 })
 
 test('pulling the list down shows the tasks given meanwhile, and the counts follow', async ({
@@ -159,10 +166,15 @@ test('pulling the list down shows the tasks given meanwhile, and the counts foll
   await settle(page)
   await expect(cards(list)).toHaveCount(1)
 
-  const finger = await pullDown(page, list)
+  const finger = await touchList(page, list)
+  await finger.down(40)
+  await expect(list.getByText('下拉可以刷新', { exact: true })).toBeVisible()
+  await expect(list.getByText(/^最后更新：\d\d:\d\d$/)).toBeVisible()
+  await finger.down(200)
   await expect(list.getByText('松开立即刷新', { exact: true })).toBeVisible()
   await screenshot(page, 'task-list-pull')
   await finger.release()
+  await expect(list.getByText('刷新完成', { exact: true })).toBeVisible()
   await expect(cardOf(list, later.waybills[0].number)).toBeVisible()
   await expect(cards(list)).toHaveCount(2)
   // Newest first.
