@@ -211,11 +211,6 @@ export function sourceCard(page: Page, source: HallSourceInput): Locator {
   return sourceCards(page).filter({ hasText: `装货时间：${source.pickupTime}` })
 }
 
-/** The scrolling part of the screen on top (the hall's or the wallet's list). */
-export function scroller(page: Page): Locator {
-  return topPage(page).locator('.my-refresh-view')
-}
-
 /** The WeChat pay sheet the browser shows in place of WeChat's app. */
 export function paySheet(page: Page): Locator {
   return page.getByTestId('wx-pay-sheet')

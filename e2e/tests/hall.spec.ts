@@ -20,11 +20,11 @@ import {
   openHall,
   paySheet,
   publishSource,
-  scroller,
   sourceCard,
   sourceCards,
   type HallSourceInput,
 } from '../support/hall'
+import { pullToRefresh, scroller } from '../support/refresh'
 import { cardOf, openTab, openedUrls, pullDown, scrollToEnd, taskDialog } from '../support/task_list'
 import { PLACES, getWaybill } from '../support/tasks'
 
@@ -249,10 +249,7 @@ test('taking a source: its detail, the deposit paid through WeChat, then it is t
   await topPage(page).getByRole('button', { name: '返回' }).click()
   await expectTopRoute(page, HALL_ROUTE)
   await expect(sourceCard(page, source)).toHaveCount(1)
-  await settle(page)
-  const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/wayBillInfo/hall'))
-  await (await pullDown(page, scroller(page))).release()
-  expect(new URL((await refreshed).url()).searchParams.get('pageNo')).toBe('1')
+  await pullToRefresh(page, '/wayBillInfo/hall')
   await expect(sourceCard(page, source)).toHaveCount(0)
   await expect(sourceCard(page, stays)).toHaveCount(1)
 
@@ -267,7 +264,9 @@ test('taking a source: its detail, the deposit paid through WeChat, then it is t
   const { number } = await getWaybill(admin, id)
   const waiting = await openTab(page, '待接单')
   await settle(page)
+  const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/task/listByPage'))
   await (await pullDown(page, waiting)).release()
+  await reloaded
   const task = cardOf(waiting, number)
   await expect(task).toHaveCount(1)
   await expect(task).toContainText('待接单')

@@ -1,0 +1,25 @@
+import type { Page, Response } from '@playwright/test'
+import { expect } from './journey'
+import { topPage } from './app'
+import { pullDown, stillScreen } from './task_list'
+
+/** The scrolling list of the screen on top (the hall's, the wallet's). */
+export function scroller(page: Page) {
+  return topPage(page).locator('.my-refresh-view')
+}
+
+/**
+ * Pulls the list of the screen on top down and lets go, once the screen has slid into place and
+ * the last refresh has finished (a list still showing "刷新完成" ignores a new pull); answers the
+ * page-1 request it sent.
+ */
+export async function pullToRefresh(page: Page, path: string): Promise<Response> {
+  await stillScreen(page)
+  await expect(topPage(page).getByText('刷新完成', { exact: true })).toBeHidden()
+  const refreshed = page.waitForResponse((r) => {
+    const url = new URL(r.url())
+    return url.pathname.endsWith(path) && url.searchParams.get('pageNo') === '1'
+  })
+  await (await pullDown(page, scroller(page))).release()
+  return refreshed
+}
