@@ -96,7 +96,9 @@ test('the detail of a hall task: addresses with copy, cargo lines, other informa
 
   const other = section(page, '其他信息')
   await expect(other).toContainText(`运单编号${waybill.number}`)
-  await expect(other.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible()
+  // The task and its waybills are made in one go, so the task's creation time is the waybill's.
+  await expect(other).toContainText(`创建时间${waybill.createDatetime}`)
+  expect(waybill.createDatetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   await expect(toast(page)).toBeHidden()
   await other.getByRole('button', { name: '复制', exact: true }).click()
   await expectToast(page, '复制成功')
