@@ -233,6 +233,14 @@ export function photoSlot(page: Page, key: string): Locator {
   return photoSlots(page).locator(`[data-key="${key}"]`)
 }
 
+/** Every tile of the grid shows its picture, not the placeholder of one still loading or failed. */
+export async function expectThumbnailsShown(page: Page): Promise<void> {
+  const grid = photoSlots(page)
+  await expect(grid.locator('.image-tile')).not.toHaveCount(0)
+  await expect(grid.getByTestId('image-placeholder')).toHaveCount(0, { timeout: 10_000 })
+  await expect(grid.getByTestId('image-empty')).toHaveCount(0)
+}
+
 /**
  * Taps the empty slot with the caption and hands the picture to the chooser that opens: the camera at
  * once, or through the "拍照" sheet where the browser offers a camera. Waits until it is stored.

@@ -19,6 +19,7 @@ import {
   expectRecognised,
   expectRefusal,
   expectStatus,
+  expectThumbnailsShown,
   groupKeys,
   hubRow,
   photoSlots,
@@ -169,6 +170,7 @@ test('a driver registers his truck: the licence read into the form, defaults, ch
   await expect(topPage(page).getByRole('textbox')).toHaveCount(0)
   await expect(topPage(page).getByRole('button', { name: /提交/ })).toHaveCount(0)
   await expect(photoSlots(page).getByRole('button', { name: '删除' })).toHaveCount(0)
+  await expectThumbnailsShown(page)
   await screenshot(page, 'car-form-read-only')
   await scrollFormToEnd(page)
   await screenshot(page, 'car-form-read-only-end')

@@ -21,6 +21,7 @@ import {
   expectRecognised,
   expectRefusal,
   expectStatus,
+  expectThumbnailsShown,
   groupKeys,
   hubRow,
   photoSlot,
@@ -213,6 +214,7 @@ test('a new driver certifies himself: documents read into the form, checks in or
   await selectValue(page, '驾驶证结束时间').click()
   await expect(page.locator('.date-picker-sheet')).toHaveCount(0)
   await scrollFormToTop(page)
+  await expectThumbnailsShown(page)
   await screenshot(page, 'driver-form-read-only')
   await scrollFormToEnd(page)
   await screenshot(page, 'driver-form-read-only-payee')
