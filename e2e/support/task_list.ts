@@ -225,10 +225,12 @@ export async function tap(page: Page, target: Locator): Promise<void> {
     .toBe(true)
   const x = box!.x + box!.width / 2
   const y = box!.y + box!.height / 2
-  expect(
-    await target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y]),
-    'the element is on top where it is tapped',
-  ).toBe(true)
+  // Polled: a tab's list sliding into place or a fading toast may cover the point for a moment.
+  await expect
+    .poll(() => target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y]), {
+      message: 'the element is on top where it is tapped',
+    })
+    .toBe(true)
   await page.touchscreen.tap(x, y)
 }
 

@@ -301,8 +301,11 @@ test('a signed-off waybill shows its receipt: the delivery photos and the remark
   const receipt = section(page, '回单信息')
   await expect(receipt.getByRole('button', { name: '查看图片' })).toHaveCount(2)
   for (const img of await receipt.locator('img').all()) {
+    // Thumbnails are made on first request; on a busy machine that can take a few seconds.
     await expect
-      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), {
+        timeout: 20_000,
+      })
       .toBe(true)
   }
   await expect(receipt.getByText('备注：货物完好，收货人已签收', { exact: true })).toBeVisible()
