@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test'
+import { screenshotAlsoSmall } from '../support/phone_shots'
 import { expect, expectToast, settle, test } from '../support/journey'
-import {
-  callsTo,
-  expectTopRoute,
-  screenshot,
-  startSignedIn,
-  toast,
-  topPage,
-  trackBackendCalls,
-} from '../support/app'
+import { callsTo, expectTopRoute, startSignedIn, toast, topPage, trackBackendCalls } from '../support/app'
 import { openedUrls } from '../support/task_list'
 import {
   ANSWERED_GREEN,
@@ -47,7 +40,7 @@ test('"咨询投诉": the two tiles and "我的投诉"; "客服热线" dials the
   // The row shows no "请选择" placeholder.
   await expect(mine).not.toContainText('请选择')
   await settle(page)
-  await screenshot(page, 'consult')
+  await screenshotAlsoSmall(page, 'consult')
 
   // A tap anywhere on the tile, not only on its icon.
   const hotline = consult.locator('.consult-page__tile', { hasText: '客服热线' })
@@ -93,7 +86,7 @@ test('a complaint with text and pictures, listed with its state, answered by the
   await expect(toast(page)).toBeHidden()
   await box.blur()
   await settle(page)
-  await screenshot(page, 'complaint-form')
+  await screenshotAlsoSmall(page, 'complaint-form')
 
   await form.getByRole('button', { name: '提交' }).click()
   await expectToast(page, '操作成功')
@@ -136,7 +129,7 @@ test('a complaint with text and pictures, listed with its state, answered by the
   await expect(content).toHaveText(`投诉内容：${TEXT}`)
   expect(await content.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
   await settle(page)
-  await screenshot(page, 'complaint-list')
+  await screenshotAlsoSmall(page, 'complaint-list')
 
   await firstCard.click()
   await expectTopRoute(page, COMPLAINT_DETAIL_ROUTE)
@@ -152,7 +145,7 @@ test('a complaint with text and pictures, listed with its state, answered by the
   await expect(shown).toHaveCount(3)
   await expect(pictureGrid(page).locator('img.my-image-view__network--shown')).toHaveCount(3)
   await settle(page)
-  await screenshot(page, 'complaint-detail')
+  await screenshotAlsoSmall(page, 'complaint-detail')
 
   // The text-only complaint has the heading and no pictures.
   await back(page)

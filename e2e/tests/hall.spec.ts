@@ -1,14 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
+import { screenshotAlsoSmall } from '../support/phone_shots'
 import { expect, expectToast, settle, test } from '../support/journey'
-import {
-  callsTo,
-  envelope,
-  expectTopRoute,
-  screenshot,
-  startSignedIn,
-  topPage,
-  trackBackendCalls,
-} from '../support/app'
+import { callsTo, envelope, expectTopRoute, startSignedIn, topPage, trackBackendCalls } from '../support/app'
 import type { DriverAccount } from '../support/admin'
 import {
   HALL_ROUTE,
@@ -127,7 +120,7 @@ test('the hall lists the open sources 15 to a page, newest first, and a card sho
   await expect(card.getByText('车型车长：')).toHaveText('车型车长：高栏货车｜13米')
   await expect(card.getByRole('button')).toHaveText(['联系货主', '确认接单'])
   await settle(page)
-  await screenshot(page, 'hall-list')
+  await screenshotAlsoSmall(page, 'hall-list')
 
   await card.getByRole('button', { name: '联系货主' }).click()
   await expect.poll(() => openedUrls(page)).toEqual(['tel:13655501234'])
@@ -159,6 +152,8 @@ test('taking a source: its detail, the deposit paid through WeChat, then it is t
   baseURL,
   newDriver,
 }) => {
+  // The whole way from the hall to the task list, then a second phone.
+  test.setTimeout(90_000)
   const driver = await newDriver()
   const rival = await newDriver()
   const source = buildingSource()
@@ -189,7 +184,7 @@ test('taking a source: its detail, the deposit paid through WeChat, then it is t
   ])
   await expect(section(page, '注意事项')).toContainText('请确认货源信息是否满足承运需求')
   await settle(page)
-  await screenshot(page, 'source-detail')
+  await screenshotAlsoSmall(page, 'source-detail')
 
   const bar = topPage(page).locator('.cargo-detail-page__footer')
   await bar.getByRole('button', { name: '联系货主' }).click()
@@ -206,7 +201,7 @@ test('taking a source: its detail, the deposit paid through WeChat, then it is t
   await expect(pay).toContainText('微信支付')
   await expect(pay).toContainText('微信安全支付')
   await expect(pay.getByRole('checkbox', { name: '微信支付' })).toBeChecked()
-  await screenshot(page, 'pay-page')
+  await screenshotAlsoSmall(page, 'pay-page')
   // Nothing is asked for before the driver confirms.
   expect(callsTo(calls, '/driverPay/pay')).toHaveLength(0)
 
@@ -214,7 +209,7 @@ test('taking a source: its detail, the deposit paid through WeChat, then it is t
   await pay.getByRole('button', { name: '确认支付' }).click()
   await expect(paySheet(page)).toBeVisible()
   await expect(paySheet(page)).toContainText('微信支付')
-  await screenshot(page, 'pay-sheet')
+  await screenshotAlsoSmall(page, 'pay-sheet')
   await paySheet(page).getByRole('button', { name: '取消' }).click()
   await expect(paySheet(page)).toBeHidden()
   await settle(page)

@@ -1,5 +1,6 @@
+import { screenshotAlsoSmall } from '../support/phone_shots'
 import { expect, settle, test } from '../support/journey'
-import { callsTo, screenshot, startSignedIn, topPage, trackBackendCalls } from '../support/app'
+import { callsTo, startSignedIn, topPage, trackBackendCalls } from '../support/app'
 import { pullToRefresh, scroller } from '../support/refresh'
 import { scrollToEnd } from '../support/task_list'
 import {
@@ -42,7 +43,7 @@ test('"运费明细": the two totals and the driver’s bills, newest first, 15 
   await expect(billRows(page)).toHaveCount(15)
   await expect(billRows(page)).toHaveText(lines(bills.slice(0, 15)))
   await settle(page)
-  await screenshot(page, 'wallet')
+  await screenshotAlsoSmall(page, 'wallet')
 
   await scrollToEnd(scroller(page))
   await expect(billRows(page)).toHaveCount(16)
