@@ -1,6 +1,6 @@
 import { screenshotAlsoSmall } from '../support/phone_shots'
 import { expect, settle, test } from '../support/journey'
-import { callsTo, startSignedIn, topPage, trackBackendCalls } from '../support/app'
+import { callsTo, startSignedIn, toast, topPage, trackBackendCalls } from '../support/app'
 import { pullToRefresh, scroller } from '../support/refresh'
 import { scrollToEnd } from '../support/task_list'
 import {
@@ -91,4 +91,34 @@ test('a task that completes brings its bill, waiting for settlement; once settle
   await expect(total(page, '累计结算（元）')).toHaveText('4600')
   await expect(total(page, '累计待结算（元）')).toHaveText('0')
   await expect(billRows(page)).toHaveText(lines([settled]))
+})
+
+test('a page that fails to load ends the list in "加载失败"; the next try asks for the page after it', async ({
+  page,
+  admin,
+  newDriver,
+}) => {
+  const driver = await newDriver()
+  for (let i = 0; i < 16; i++) await completedTask(admin, driver.id, [2000 + i])
+  const calls = trackBackendCalls(page)
+  await startSignedIn(page, driver)
+  await openWallet(page)
+  await expect(billRows(page)).toHaveCount(15)
+
+  // The phone loses its connection while the second page is on its way.
+  await page.route('**/bill/listAggregate?*', (route) =>
+    new URL(route.request().url()).searchParams.get('pageNo') === '2' ? route.abort() : route.continue(),
+  )
+  await scrollToEnd(scroller(page))
+  const failed = topPage(page).getByText('加载失败', { exact: true })
+  await expect(failed).toBeVisible()
+  await expect(billRows(page)).toHaveCount(15)
+  await settle(page)
+  await expect(toast(page)).toBeHidden()
+
+  // The page number is not put back: tapping the footer asks for page 3.
+  await failed.click()
+  await settle(page)
+  const pages = callsTo(calls, '/bill/listAggregate').map((r) => new URL(r.url()).searchParams.get('pageNo'))
+  expect(pages).toEqual(['1', '2', '3'])
 })
