@@ -190,3 +190,38 @@ test('an answer given while "我的投诉" is open shows the next time it is ope
   await expectTopRoute(page, COMPLAINT_LIST_ROUTE)
   await expect(complaintCards(page).getByText('已处理', { exact: true })).toHaveCSS('color', ANSWERED_GREEN)
 })
+
+test('"我的投诉" that cannot be loaded shows the error and loads again on a tap', async ({
+  page,
+  admin,
+  newDriver,
+}) => {
+  const driver = await newDriver()
+  await startSignedIn(page, driver)
+  const consult = await openConsult(page)
+  await consult.locator('.consult-page__tile', { hasText: '举报投诉' }).click()
+  await topPage(page).getByPlaceholder('请输入相关说明').fill(SECOND)
+  await topPage(page).getByRole('button', { name: '提交' }).click()
+  await expectToast(page, '操作成功')
+
+  // No connection the first time the list is asked for.
+  let refused = 0
+  await page.route('**/consult/list', (route) =>
+    refused++ === 0 ? route.abort('connectionrefused') : route.continue(),
+  )
+  const calls = trackBackendCalls(page)
+  await consult.getByRole('button', { name: '我的投诉' }).click()
+  await expectTopRoute(page, COMPLAINT_LIST_ROUTE)
+  const error = topPage(page).getByTestId('error-view')
+  await expect(error).toBeVisible()
+  await expect(error).toContainText('请检查网络是否连接')
+  await expect(complaintCards(page)).toHaveCount(0)
+
+  await error.click()
+  await expect(complaintCards(page)).toHaveCount(1)
+  await expect(complaintCards(page)).toContainText(SECOND)
+  // The retry loads the states and the list again.
+  expect(callsTo(calls, '/getByKeysWithSub')).toHaveLength(2)
+  expect(callsTo(calls, '/consult/list')).toHaveLength(2)
+  expect((await complaintsOf(admin, driver.id)).map((c) => c.content)).toEqual([SECOND])
+})
