@@ -93,7 +93,7 @@ test('a task that completes brings its bill, waiting for settlement; once settle
   await expect(billRows(page)).toHaveText(lines([settled]))
 })
 
-test('a page that fails to load ends the list in "加载失败"; the next try asks for the page after it', async ({
+test('a page that fails to load ends the list in "加载失败"; the next try asks for the same page and shows it', async ({
   page,
   admin,
   newDriver,
@@ -106,9 +106,14 @@ test('a page that fails to load ends the list in "加载失败"; the next try as
   await expect(billRows(page)).toHaveCount(15)
 
   // The phone loses its connection while the second page is on its way.
-  await page.route('**/bill/listAggregate?*', (route) =>
-    new URL(route.request().url()).searchParams.get('pageNo') === '2' ? route.abort() : route.continue(),
-  )
+  let dropped = false
+  await page.route('**/bill/listAggregate?*', (route) => {
+    if (!dropped && new URL(route.request().url()).searchParams.get('pageNo') === '2') {
+      dropped = true
+      return route.abort()
+    }
+    return route.continue()
+  })
   await scrollToEnd(scroller(page))
   const failed = topPage(page).getByText('加载失败', { exact: true })
   await expect(failed).toBeVisible()
@@ -116,9 +121,10 @@ test('a page that fails to load ends the list in "加载失败"; the next try as
   await settle(page)
   await expect(toast(page)).toBeHidden()
 
-  // The page number is not put back: tapping the footer asks for page 3.
+  // The page that failed is asked for again, so its bills are not skipped.
   await failed.click()
   await settle(page)
+  await expect(billRows(page)).toHaveCount(16)
   const pages = callsTo(calls, '/bill/listAggregate').map((r) => new URL(r.url()).searchParams.get('pageNo'))
-  expect(pages).toEqual(['1', '2', '3'])
+  expect(pages).toEqual(['1', '2', '2'])
 })
