@@ -223,13 +223,21 @@ export async function tap(page: Page, target: Locator): Promise<void> {
       return still
     })
     .toBe(true)
-  const x = box!.x + box!.width / 2
-  const y = box!.y + box!.height / 2
-  // Polled: a tab's list sliding into place or a fading toast may cover the point for a moment.
+  // Polled, with the centre measured again each time: a tab's list sliding into place or a fading toast
+  // may cover the point for a moment, and the list may still settle a few pixels.
+  let x = 0
+  let y = 0
   await expect
-    .poll(() => target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y]), {
-      message: 'the element is on top where it is tapped',
-    })
+    .poll(
+      async () => {
+        const now = await target.boundingBox()
+        if (!now) return false
+        x = now.x + now.width / 2
+        y = now.y + now.height / 2
+        return target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y])
+      },
+      { message: 'the element is on top where it is tapped' },
+    )
     .toBe(true)
   await page.touchscreen.tap(x, y)
 }
