@@ -14,12 +14,23 @@ export function scroller(page: Page) {
  * page-1 request it sent.
  */
 export async function pullToRefresh(page: Page, path: string): Promise<Response> {
-  await stillScreen(page)
-  await expect(topPage(page).getByText('刷新完成', { exact: true })).toBeHidden()
-  const refreshed = page.waitForResponse((r) => {
-    const url = new URL(r.url())
-    return url.pathname.endsWith(path) && url.searchParams.get('pageNo') === '1'
-  })
-  await (await pullDown(page, scroller(page))).release()
-  return refreshed
+  // A pull that starts while the list is still settling can be taken for a scroll; pull again then,
+  // as a driver would. The refresh itself must still come.
+  for (let attempt = 1; ; attempt++) {
+    await stillScreen(page)
+    await expect(topPage(page).getByText('刷新完成', { exact: true })).toBeHidden()
+    const refreshed = page.waitForResponse(
+      (r) => {
+        const url = new URL(r.url())
+        return url.pathname.endsWith(path) && url.searchParams.get('pageNo') === '1'
+      },
+      { timeout: attempt < 3 ? 8_000 : 30_000 },
+    )
+    await (await pullDown(page, scroller(page))).release()
+    try {
+      return await refreshed
+    } catch (error) {
+      if (attempt >= 3) throw error
+    }
+  }
 }
