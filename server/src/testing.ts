@@ -159,15 +159,33 @@ function freePort(): Promise<number> {
   })
 }
 
+function isAddressInUse(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'EADDRINUSE'
+}
+
 /** Starts a real backend on 127.0.0.1 with a fresh database; `close()` stops it and drops the database. */
 export async function startTestServer(options: StartTestServerOptions = {}): Promise<TestServer> {
+  // A probed free port can be taken by another test process (or an outgoing connection) before
+  // the server listens on it; with ports of our own choosing, start again on fresh ones.
+  const choosesPorts = options.port === undefined || options.ocrPort === undefined
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startTestServerOnce(options)
+    } catch (error) {
+      if (!choosesPorts || !isAddressInUse(error) || attempt >= 5) throw error
+    }
+  }
+}
+
+async function startTestServerOnce(options: StartTestServerOptions): Promise<TestServer> {
   const testDb = await createTestDatabase()
   let app: App | undefined
   let ocr: OcrApp | undefined
   try {
     // The ports are chosen before building, so URLs the server hands out carry them.
     const port = options.port ?? (await freePort())
-    const ocrPort = options.ocrPort ?? (await freePort())
+    let ocrPort = options.ocrPort ?? (await freePort())
+    while (options.ocrPort === undefined && ocrPort === port) ocrPort = await freePort()
     const baseUrl = `http://127.0.0.1:${port}`
     const config = testConfig({
       database: testDb.database,

@@ -113,8 +113,8 @@ describe('WayBillDetailController loading', () => {
     expect(detailCalls.slice(0, 1)).toEqual(['list'])
     expect([...detailCalls.slice(1)].sort()).toEqual(['address', 'cargoDetailList', 'signInfo'])
     expect(c.bottomBar).toMatchObject({ visible: true, confirmTask: false, feedback: true, evaluate: false })
-    // Every load replaces the records, so every section is redrawn.
-    expect(c.address).not.toBe(address)
+    // Every load replaces the records, so every section is redrawn (the sections load after the list).
+    await expect.poll(() => c.address).not.toBe(address)
     expect(task.wayBillInfo?.completeStatus).toBe((await server.admin.getWaybill(wayBillId)).completeStatus)
   })
 
