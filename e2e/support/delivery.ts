@@ -4,7 +4,7 @@ import type { AdminApi } from './admin'
 import { expect, settle } from './journey'
 import { topPage } from './app'
 import { cardOf } from './task_list'
-import type { AdminWaybill, WaybillInput } from './tasks'
+import type { WaybillInput } from './tasks'
 
 export const PICK_ROUTE = '/transport_manage/pickCargo'
 export const SIGN_ROUTE = '/transport_manage/signCargo'
@@ -14,31 +14,10 @@ export const GUANGZHOU = { latitude: 23.13, longitude: 113.26 }
 export const GUANGZHOU_ADDRESS = '广东省广州市'
 
 /** A waybill as the dispatcher enters it, with his choice of whether sign-off needs the consignee's code. */
-export type DeliveryWaybillInput = WaybillInput & { requireSignCode?: boolean }
+export type DeliveryWaybillInput = WaybillInput
 
-/** `GET /admin/waybills/{id}` with the pick-up the driver confirmed. */
-export interface DeliveryWaybill extends AdminWaybill {
-  requireSignCode: boolean
-  pickup: {
-    pickGroupId: string | null
-    pickRemark: string | null
-    pickAddress: string | null
-    picklocation: string | null
-    pickDatetime: string | null
-    confirmDatetime: string
-    lines: {
-      id: string
-      name: string
-      cargoAmount: number
-      realityCargoAmount: number | null
-      picked: boolean
-    }[]
-  } | null
-}
-
-export function deliveryWaybill(admin: AdminApi, id: string): Promise<DeliveryWaybill> {
-  return admin.call('GET', `/admin/waybills/${encodeURIComponent(id)}`)
-}
+/** `GET /admin/waybills/{id}`, whose record carries the pick-up the driver confirmed. */
+export { getWaybill as deliveryWaybill } from './tasks'
 
 /** One stored picture of an image group. */
 export interface GroupImage {

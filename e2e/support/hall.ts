@@ -3,55 +3,26 @@ import type { Locator, Page } from '@playwright/test'
 import type { AdminApi, DriverAccount } from './admin'
 import { expect } from './journey'
 import { expectTopRoute, openDrawer, row, topPage } from './app'
-import { CARGO, PLACES, type CargoLineInput, type PartyInput } from './tasks'
+import { sampleRoute } from './tasks'
+import {
+  sampleHallSource,
+  type AdminHallSourceRecord,
+  type HallSourceInput,
+  type WxPayInfoRecord,
+} from '../../server/src/testing_hall'
 
 export const HALL_ROUTE = '/transport_manage/cargo_list'
 export const SOURCE_DETAIL_ROUTE = '/transport_manage/cargo_detail'
 export const PAY_ROUTE = '/pay'
 
 /** A freight source as a dispatcher publishes it to the cargo hall (`POST /admin/hall`). */
-export interface HallSourceInput {
-  shipper: PartyInput
-  consignee: PartyInput
-  cargo: CargoLineInput[]
-  /** the deposit, yuan */
-  cash: number
-  freightAmount: number
-  driverFreightAmount?: number
-  cargoOwnerPhone: string
-  carType?: string
-  carTypeName?: string
-  /** metres, e.g. "9.6" */
-  carLength?: string
-  pickupTime?: string
-  deliveryTime?: string
-  kilometer?: number
-  remark?: string
-}
+export type { HallSourceInput }
 
 /** `GET /admin/hall/{id}`: the source's state and every deposit order paid or asked for. */
-export interface AdminHallSource {
-  id: string
-  status: 'open' | 'taken'
-  takenBy: string | null
-  takenDatetime: string | null
-  taskId: string | null
-  cash: number
-  freightAmount: number
-  createDatetime: string
-  payOrders: {
-    outTradeNo: string
-    prepayId: string
-    driverId: string
-    amount: number
-    /** "NOTPAY", "SUCCESS" (paid) or "REFUND" (paid, to be refunded) */
-    tradeState: string
-    transactionId: string | null
-    paidDatetime: string | null
-    refundReason: string | null
-    createDatetime: string
-  }[]
-}
+export type AdminHallSource = AdminHallSourceRecord
+
+/** The payment order "/driverPay/pay" answers. */
+export type WxPayInfo = WxPayInfoRecord
 
 // Loading times of this worker's sources follow a random second in March 2026, one second apart.
 const FIRST_SECOND = randomInt(0, 28 * 24 * 3600 - 10_000)
@@ -65,22 +36,13 @@ export function hallSource(overrides: Partial<HallSourceInput> = {}): HallSource
   const i = sourceCounter++
   const at = new Date(Date.UTC(2026, 2, 1) + (FIRST_SECOND + i) * 1000)
   const pickupTime = at.toISOString().replace('T', ' ').slice(0, 19)
-  return {
-    shipper: { ...PLACES[i % PLACES.length] },
-    consignee: { ...PLACES[(i + 2) % PLACES.length] },
-    cargo: [{ ...CARGO[i % CARGO.length] }, { ...CARGO[(i + 1) % CARGO.length] }],
-    cash: 200,
-    freightAmount: 5800,
-    driverFreightAmount: 4600,
+  return sampleHallSource({
+    ...sampleRoute(i),
     cargoOwnerPhone: '13712345678',
-    carType: 'H02',
-    carTypeName: '重型厢式货车',
-    carLength: '9.6',
     pickupTime,
     deliveryTime: '2026-04-02 18:00:00',
-    kilometer: 1200,
     ...overrides,
-  }
+  })
 }
 
 export async function publishSource(admin: AdminApi, input: HallSourceInput): Promise<{ id: string }> {
@@ -95,18 +57,6 @@ interface Envelope<T> {
   status: number
   msg?: string
   data?: T | null
-}
-
-/** The payment order "/driverPay/pay" answers. */
-export interface WxPayInfo {
-  timestamp: string
-  package: string
-  paySign: string
-  appid: string
-  signType: string
-  prepayid: string
-  noncestr: string
-  partnerid: string
 }
 
 /** A hall page as "/wayBillInfo/hall" answers it. */
