@@ -1,20 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
-import type { ManualClock } from '../src/lib/clock.js'
+import { describe, expect, it } from 'vitest'
 import type { BillAmountInfo, BillPage } from '../src/schemas/bill.js'
 import { sampleWaybill } from '../src/testing.js'
-import {
-  APP,
-  buildTestApp,
-  call,
-  createDriver,
-  createTask,
-  login,
-  moveWaybill,
-  refusalOf,
-  type Driver,
-  type SessionHeaders,
-} from './helpers.js'
+import { APP, call, createDriver, createTask, moveWaybill, refusalOf, type Driver } from './helpers.js'
+import { app, auth, clock, driver, session, signInForEachTest } from './signed_in.js'
 import { DATE_TIME, expectShape, type Shape } from './shapes.js'
 
 const BILL_INFO: Shape = {
@@ -30,22 +18,7 @@ const BILL_INFO: Shape = {
   createDatetime: 'string',
 }
 
-let app: App
-let clock: ManualClock
-let driver: Driver
-let session: SessionHeaders
-let auth: { authorization: string }
-
-beforeEach(async () => {
-  ;({ app, clock } = await buildTestApp())
-  driver = await createDriver(app)
-  session = await login(app, driver)
-  auth = { authorization: `Bearer ${app.config.adminToken}` }
-})
-
-afterEach(async () => {
-  await app.close()
-})
+signInForEachTest()
 
 const amounts = async (headers: Record<string, string> = session) =>
   (await call<BillAmountInfo>(app, 'GET', `${APP}/bill/settlementAmount`, { headers })).body

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
+import { describe, expect, it } from 'vitest'
 import { requestJson, startTestServer } from '../src/testing.js'
 import {
   adminCall,
@@ -14,23 +13,11 @@ import {
   groupWithPhotos,
   saveCar,
 } from './certification_helpers.js'
-import { APP, buildTestApp, call, createDriver, DICTIONARY, login, type SessionHeaders } from './helpers.js'
+import { APP, call, createDriver, DICTIONARY, login, type SessionHeaders } from './helpers.js'
+import { app, driver, session, signInForEachTest } from './signed_in.js'
 import { expectShape } from './shapes.js'
 
-let app: App
-let session: SessionHeaders
-let driverId: string
-
-beforeEach(async () => {
-  ;({ app } = await buildTestApp())
-  const driver = await createDriver(app)
-  driverId = driver.id
-  session = await login(app, driver)
-})
-
-afterEach(async () => {
-  await app.close()
-})
+signInForEachTest()
 
 type CarInfo = Record<string, unknown>
 
@@ -120,7 +107,10 @@ describe('vehicle certification', () => {
     [3, null],
     [4, '车辆信息已认证，不能修改'],
   ] as const)('with a vehicle at status %i a hand-in answers %s', async (status, refusal) => {
-    const created = await app.services.cars.create(driverId, { plateNumber: '京A88888', auditStatus: status })
+    const created = await app.services.cars.create(driver.id, {
+      plateNumber: '京A88888',
+      auditStatus: status,
+    })
     const groupId = await groupWithPhotos(app, session, CAR_PHOTO_KEYS)
     const answer = await saveCar(app, session, carRecord(groupId))
     if (refusal === null) expectSuccess(answer)
@@ -140,7 +130,7 @@ describe('vehicle certification', () => {
     // Without its id, as the screen sends it when the status could not be loaded.
     expectSuccess(await saveCar(app, session, carRecord(null, { plateNumber: '粤B54321' })))
     expect(await findCar()).toMatchObject({ id: first?.id, groupId, plateNumber: '粤B54321' })
-    const rows = await app.db.selectFrom('cars').select('id').where('driver_id', '=', driverId).execute()
+    const rows = await app.db.selectFrom('cars').select('id').where('driver_id', '=', driver.id).execute()
     expect(rows).toHaveLength(1)
   })
 })

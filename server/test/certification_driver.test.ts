@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
+import { describe, expect, it } from 'vitest'
 import { BANK_NAMES } from '../src/ocr/bank_names.js'
 import {
   adminCall,
@@ -21,23 +20,11 @@ import {
   savePayee,
   submitDriver,
 } from './certification_helpers.js'
-import { APP, buildTestApp, call, createDriver, DICTIONARY, login, type SessionHeaders } from './helpers.js'
+import { APP, call, createDriver, DICTIONARY, login, type SessionHeaders } from './helpers.js'
+import { app, driver, session, signInForEachTest } from './signed_in.js'
 import { expectShape } from './shapes.js'
 
-let app: App
-let session: SessionHeaders
-let driverId: string
-
-beforeEach(async () => {
-  ;({ app } = await buildTestApp())
-  const driver = await createDriver(app)
-  driverId = driver.id
-  session = await login(app, driver)
-})
-
-afterEach(async () => {
-  await app.close()
-})
+signInForEachTest()
 
 async function otherDriver(): Promise<{ id: string; session: SessionHeaders }> {
   const driver = await createDriver(app)
@@ -45,7 +32,7 @@ async function otherDriver(): Promise<{ id: string; session: SessionHeaders }> {
 }
 
 function setAudit(status: number, reason?: string) {
-  return adminCall(app, 'POST', `/drivers/${driverId}/audit`, { status, reason })
+  return adminCall(app, 'POST', `/drivers/${driver.id}/audit`, { status, reason })
 }
 
 describe('driver certification, from the form to the track identity', () => {
@@ -88,7 +75,7 @@ describe('driver certification, from the form to the track identity', () => {
     expectShape(payeeInfo.body.data, PAYEE_INFO, 'PayeeInfo')
     expect(payeeInfo.body.data).toMatchObject({
       id: payeeId,
-      driverId,
+      driverId: driver.id,
       bankId: 'ICBC',
       bankName: '中国工商银行',
       bankNumber: '6222021234567890123',
@@ -98,7 +85,7 @@ describe('driver certification, from the form to the track identity', () => {
     expectRefused(await get(app, session, `${APP}/refresh`), '司机认证成功后才能开通轨迹服务')
 
     const approved = await setAudit(4)
-    expect(approved.json()).toEqual({ id: driverId, auditStatus: 4 })
+    expect(approved.json()).toEqual({ id: driver.id, auditStatus: 4 })
     const refresh = await get<Record<string, string>>(app, session, `${APP}/refresh`)
     expect(refresh.body.status).toBe(0)
     expect(refresh.body.data).toEqual({

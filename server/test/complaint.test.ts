@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
-import type { ManualClock } from '../src/lib/clock.js'
+import { describe, expect, it } from 'vitest'
 import type { ComplaintInfo } from '../src/schemas/complaint.js'
 import type { DictionaryInfo } from '../src/schemas/dictionary.js'
 import type { AdminComplaintPageRecord, ComplaintRecord } from '../src/testing.js'
 import { newGroup, photoGroup, uploadPhoto } from './delivery_helpers.js'
-import {
-  APP,
-  buildTestApp,
-  call,
-  createDriver,
-  DICTIONARY,
-  login,
-  refusalOf,
-  type Driver,
-  type SessionHeaders,
-} from './helpers.js'
+import { APP, call, createDriver, DICTIONARY, login, refusalOf } from './helpers.js'
+import { app, auth, clock, driver, session, signInForEachTest } from './signed_in.js'
 import { DATE_TIME, expectShape, type Shape } from './shapes.js'
 
 const COMPLAINT_INFO: Shape = {
@@ -35,22 +24,7 @@ const COMPLAINT_INFO: Shape = {
   departmentId: 'string?',
 }
 
-let app: App
-let clock: ManualClock
-let driver: Driver
-let session: SessionHeaders
-let auth: { authorization: string }
-
-beforeEach(async () => {
-  ;({ app, clock } = await buildTestApp())
-  driver = await createDriver(app, { name: '张师傅' })
-  session = await login(app, driver)
-  auth = { authorization: `Bearer ${app.config.adminToken}` }
-})
-
-afterEach(async () => {
-  await app.close()
-})
+signInForEachTest({ driverName: '张师傅' })
 
 const add = (body: object, headers: Record<string, string> = session) =>
   call(app, 'POST', `${APP}/consult/add`, { body, headers })

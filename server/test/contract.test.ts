@@ -1,38 +1,14 @@
 import { Window } from 'happy-dom'
-import { afterEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
+import { describe, expect, it } from 'vitest'
 import { sha256Hex } from '../src/lib/crypto.js'
-import type { ManualClock } from '../src/lib/clock.js'
 import type { TaskPage } from '../src/schemas/task.js'
 import { sampleWaybill, signingForm, type WaybillStatusName } from '../src/testing.js'
-import {
-  APP,
-  buildTestApp,
-  call,
-  createDriver,
-  createTask,
-  login,
-  moveWaybill,
-  refusalOf,
-  type BuildTestAppOptions,
-  type Driver,
-  type SessionHeaders,
-} from './helpers.js'
+import { APP, call, createDriver, createTask, moveWaybill, refusalOf } from './helpers.js'
+import { app, clock, closeAfterEachTest, driver, session, signIn, type SignInOptions } from './signed_in.js'
 
-let app: App
-let clock: ManualClock
-let driver: Driver
-let session: SessionHeaders
+closeAfterEachTest()
 
-async function setUp(options: BuildTestAppOptions = {}) {
-  ;({ app, clock } = await buildTestApp(options))
-  driver = await createDriver(app, { name: '张师傅' })
-  session = await login(app, driver)
-}
-
-afterEach(async () => {
-  await app.close()
-})
+const setUp = (options: SignInOptions = {}) => signIn({ driverName: '张师傅', ...options })
 
 async function waybillIn(state: WaybillStatusName, options: Parameters<typeof createTask>[2] = {}) {
   const task = await createTask(app, driver, options)

@@ -1,6 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
-import type { Config } from '../src/config.js'
+import { describe, expect, it } from 'vitest'
 import type { TaskCount, TaskPage } from '../src/schemas/task.js'
 import type { CargoDetailInfo, ReceiptInfo } from '../src/schemas/way_bill.js'
 import {
@@ -12,23 +10,11 @@ import {
   type SmsCodeRecord,
 } from '../src/testing.js'
 import { newGroup, uploadPhoto } from './delivery_helpers.js'
-import { APP, buildTestApp, call, createDriver, login, type Driver, type SessionHeaders } from './helpers.js'
+import { APP, call } from './helpers.js'
+import { app, config, driver, session, signInForEachTest } from './signed_in.js'
 import { CARGO_DETAIL_INFO, CARGO_INFO, expectShape, RECEIPT_INFO, WAY_BILL_INFO } from './shapes.js'
 
-let app: App
-let config: Config
-let driver: Driver
-let session: SessionHeaders
-
-beforeEach(async () => {
-  ;({ app, config } = await buildTestApp())
-  driver = await createDriver(app)
-  session = await login(app, driver)
-})
-
-afterEach(async () => {
-  await app.close()
-})
+signInForEachTest()
 
 /** A dispatcher API call; answers the JSON body after checking the HTTP status. */
 async function admin<T>(method: 'GET' | 'POST', url: string, status: number, payload?: object): Promise<T> {

@@ -1,6 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
-import type { ManualClock } from '../src/lib/clock.js'
+import { describe, expect, it } from 'vitest'
 import type { BillAmountInfo } from '../src/schemas/bill.js'
 import type { CargoResDetailInfo, HallPage, SimPayResult, WxPayInfo } from '../src/schemas/hall.js'
 import type { TaskPage } from '../src/schemas/task.js'
@@ -13,7 +11,6 @@ import {
 } from '../src/testing.js'
 import {
   APP,
-  buildTestApp,
   call,
   createDriver,
   login,
@@ -21,9 +18,8 @@ import {
   refusalOf,
   startSecondServer,
   type Answer,
-  type Driver,
-  type SessionHeaders,
 } from './helpers.js'
+import { app, auth, clock, driver, session, signInForEachTest } from './signed_in.js'
 import { CARGO_INFO, DATE_TIME, expectShape, WAY_BILL_ADDRESS, WAY_BILL_INFO, type Shape } from './shapes.js'
 
 const CARGO_RESOURCE_INFO: Shape = {
@@ -88,22 +84,7 @@ const NOT_PAID = { http: 200, status: 1, msg: '请先支付保证金', data: nul
 const TAKEN_REFUND = { http: 200, status: 1, msg: '该货源已被其他司机接单，保证金将原路退回', data: null }
 const TAKEN = { http: 200, status: 1, msg: '该货源已被其他司机接单', data: null }
 
-let app: App
-let clock: ManualClock
-let driver: Driver
-let session: SessionHeaders
-let auth: { authorization: string }
-
-beforeEach(async () => {
-  ;({ app, clock } = await buildTestApp())
-  driver = await createDriver(app)
-  session = await login(app, driver)
-  auth = { authorization: `Bearer ${app.config.adminToken}` }
-})
-
-afterEach(async () => {
-  await app.close()
-})
+signInForEachTest()
 
 /** Publishes a source one minute after the previous one, so that the hall's order is defined. */
 async function publish(

@@ -1,38 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
-import type { ManualClock } from '../src/lib/clock.js'
+import { describe, expect, it } from 'vitest'
 import { formatDateTime } from '../src/lib/time.js'
 import type { CargoInfo } from '../src/schemas/way_bill.js'
 import { requestJson, sampleWaybill, type WaybillStatusName } from '../src/testing.js'
 import { acceptedTask, cargoDetail, newGroup, photoGroup, pickBody, uploadPhoto } from './delivery_helpers.js'
 import {
   APP,
-  buildTestApp,
   call,
   createDriver,
   login,
   moveWaybill,
   refusalOf,
   startSecondServer,
-  type Driver,
   type SessionHeaders,
 } from './helpers.js'
+import { app, clock, driver, session, signInForEachTest } from './signed_in.js'
 import { CARGO_DETAIL_INFO, CARGO_INFO, expectShape } from './shapes.js'
 
-let app: App
-let clock: ManualClock
-let driver: Driver
-let session: SessionHeaders
-
-beforeEach(async () => {
-  ;({ app, clock } = await buildTestApp())
-  driver = await createDriver(app)
-  session = await login(app, driver)
-})
-
-afterEach(async () => {
-  await app.close()
-})
+signInForEachTest()
 
 const PICKUP = `${APP}/wayBillInfo/appConfirmPickup`
 const NOT_PICK = { http: 200, status: 1, msg: '该运单已不是待装货状态，无法确认装货', data: null }

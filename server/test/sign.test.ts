@@ -1,43 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
-import type { Config } from '../src/config.js'
-import type { ManualClock } from '../src/lib/clock.js'
+import { describe, expect, it } from 'vitest'
 import { formatDateTime } from '../src/lib/time.js'
 import type { ReceiptInfo } from '../src/schemas/way_bill.js'
 import { requestJson, sampleWaybill, type SmsCodeRecord, type WaybillStatusName } from '../src/testing.js'
 import { acceptedTask, newGroup, photoGroup, uploadPhoto } from './delivery_helpers.js'
 import {
   APP,
-  buildTestApp,
   call,
   createDriver,
   login,
   moveWaybill,
   refusalOf,
   startSecondServer,
-  type BuildTestAppOptions,
-  type Driver,
   type SessionHeaders,
 } from './helpers.js'
+import { app, clock, config, driver, session, signIn, signInForEachTest } from './signed_in.js'
 import { expectShape, RECEIPT_INFO } from './shapes.js'
 
-let app: App
-let clock: ManualClock
-let config: Config
-let driver: Driver
-let session: SessionHeaders
-
-async function setUp(options: BuildTestAppOptions = {}) {
-  ;({ app, clock, config } = await buildTestApp(options))
-  driver = await createDriver(app)
-  session = await login(app, driver)
-}
-
-beforeEach(() => setUp())
-
-afterEach(async () => {
-  await app.close()
-})
+signInForEachTest()
 
 const SEND_CODE = `${APP}/wayBillInfo/sendMsgCode`
 const SIGN = `${APP}/wayBillInfo/sign`
@@ -255,7 +234,7 @@ describe('/wayBillInfo/sign', () => {
   ])('a waybill that %s', async (_case, requireSignCode, setting, given, msg) => {
     if (setting) {
       await app.close()
-      await setUp({ configure: (base) => ({ ...base, signCodeRequired: true }) })
+      await signIn({ configure: (base) => ({ ...base, signCodeRequired: true }) })
     }
     const { waybillId, groupId, phone } = await signable({ requireSignCode })
     expect((await view(waybillId)).requireSignCode).toBe(requireSignCode ?? setting)

@@ -1,37 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
-import type { ManualClock } from '../src/lib/clock.js'
+import { describe, expect, it } from 'vitest'
 import type { TaskCount, TaskPage, WayBillInfo } from '../src/schemas/task.js'
 import { requestJson, sampleWaybill, type WaybillStatusName } from '../src/testing.js'
 import {
   APP,
-  buildTestApp,
   call,
   createDriver,
   createTask,
-  login,
   moveWaybill,
   refusalOf,
   startSecondServer,
   type Driver,
-  type SessionHeaders,
 } from './helpers.js'
+import { app, clock, driver, session, signInForEachTest } from './signed_in.js'
 import { DATE_TIME, expectShape, SUMMARY_TASK_WAY_BILL, TASK_INFO, WAY_BILL_INFO } from './shapes.js'
 
-let app: App
-let clock: ManualClock
-let driver: Driver
-let session: SessionHeaders
-
-beforeEach(async () => {
-  ;({ app, clock } = await buildTestApp())
-  driver = await createDriver(app, { name: '张师傅' })
-  session = await login(app, driver)
-})
-
-afterEach(async () => {
-  await app.close()
-})
+signInForEachTest({ driverName: '张师傅' })
 
 const listPage = (query: string, headers: Record<string, string> = session) =>
   call<TaskPage>(app, 'GET', `${APP}/task/listByPage?${query}`, { headers })

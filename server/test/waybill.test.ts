@@ -1,38 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
-import type { ManualClock } from '../src/lib/clock.js'
+import { describe, expect, it } from 'vitest'
 import { insertReceipt } from '../src/repositories/waybill_repository.js'
 import type { TaskPage } from '../src/schemas/task.js'
 import type { CargoDetailInfo, ReceiptInfo, WayBillAddress } from '../src/schemas/way_bill.js'
 import { sampleWaybill, type WaybillStatusName } from '../src/testing.js'
-import {
-  APP,
-  buildTestApp,
-  call,
-  createDriver,
-  createTask,
-  login,
-  moveWaybill,
-  refusalOf,
-  type Driver,
-  type SessionHeaders,
-} from './helpers.js'
+import { APP, call, createDriver, createTask, moveWaybill, refusalOf, type Driver } from './helpers.js'
+import { app, clock, driver, session, signInForEachTest } from './signed_in.js'
 import { CARGO_DETAIL_INFO, CARGO_INFO, expectShape, RECEIPT_INFO, WAY_BILL_ADDRESS } from './shapes.js'
 
-let app: App
-let clock: ManualClock
-let driver: Driver
-let session: SessionHeaders
-
-beforeEach(async () => {
-  ;({ app, clock } = await buildTestApp())
-  driver = await createDriver(app)
-  session = await login(app, driver)
-})
-
-afterEach(async () => {
-  await app.close()
-})
+signInForEachTest()
 
 /** The id of a new one-waybill task's waybill, moved to a state. */
 async function waybillIn(state: WaybillStatusName, owner: Driver = driver): Promise<string> {
@@ -86,7 +61,7 @@ describe('every waybill call', () => {
 
   it.each(calls)('%s needs a session', async (_path, send) => {
     const id = await waybillIn('pick')
-    session = { 'X-uid': driver.id, 'X-token': 'not-a-token' }
+    session['X-token'] = 'not-a-token'
     expect((await send(id)).body.status).toBe(600)
   })
 })

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach } from 'vitest'
+import type { App } from '../src/app.js'
+import type { Config } from '../src/config.js'
+import type { ManualClock } from '../src/lib/clock.js'
+import {
+  buildTestApp,
+  createDriver,
+  login,
+  type BuildTestAppOptions,
+  type Driver,
+  type SessionHeaders,
+} from './helpers.js'
+
+// Most route tests start alike: a fresh app on a fresh database and one driver, registered and
+// signed in. These bindings name the running test's; a test file imports the ones it uses and
+// calls `signInForEachTest()`, or `signIn()` in a test that needs a configuration of its own.
+
+export let app: App
+export let clock: ManualClock
+export let config: Config
+/** The driver the test acts as. */
+export let driver: Driver
+/** His session headers. */
+export let session: SessionHeaders
+/** The dispatcher API's authorization header. */
+export let auth: { authorization: string }
+
+export interface SignInOptions extends BuildTestAppOptions {
+  /** The driver's name; none unless given. */
+  driverName?: string
+}
+
+/** Builds a fresh app and signs a new driver in; the bindings above then name them. */
+export async function signIn(options: SignInOptions = {}): Promise<void> {
+  const { driverName, ...appOptions } = options
+  ;({ app, clock, config } = await buildTestApp(appOptions))
+  driver = await createDriver(app, { name: driverName })
+  session = await login(app, driver)
+  auth = { authorization: `Bearer ${app.config.adminToken}` }
+}
+
+/** Closes the running test's app (and drops its database) after each test of the file. */
+export function closeAfterEachTest(): void {
+  afterEach(async () => {
+    await app.close()
+  })
+}
+
+/** A fresh app and a newly signed-in driver for each test of the file. */
+export function signInForEachTest(options: SignInOptions = {}): void {
+  beforeEach(() => signIn(options))
+  closeAfterEachTest()
+}
