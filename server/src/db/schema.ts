@@ -211,8 +211,11 @@ export interface WaybillTable {
   updated_at: number
 }
 
-export interface WaybillAddressTable {
-  waybill_id: string
+/**
+ * The two ends of a haul: where the goods are loaded and delivered, and who to ring at each. A
+ * waybill's address row and a hall source both hold them, and a taken source hands them on as they are.
+ */
+export interface PlacesColumns {
   shipper_store_name: string | null
   shipper: string
   shipper_phone: string
@@ -236,6 +239,10 @@ export interface WaybillAddressTable {
   consignee_area_name: string
   consignee_address: string
   consignee_location: string
+}
+
+export interface WaybillAddressTable extends PlacesColumns {
+  waybill_id: string
   clear_customer: number | null
 }
 
@@ -376,7 +383,7 @@ export interface ComplaintTable {
  * A freight source in the cargo hall. Taking it makes a task for the driver whose one waybill has the
  * source's id, its places and its cargo lines.
  */
-export interface HallSourceTable {
+export interface HallSourceTable extends PlacesColumns {
   id: string
   /** 10 open (in the hall), 20 taken */
   status: number
@@ -399,28 +406,6 @@ export interface HallSourceTable {
   total_cargo_amount: number
   total_weight: number
   total_volume: number
-  shipper_store_name: string | null
-  shipper: string
-  shipper_phone: string
-  shipper_province_id: string | null
-  shipper_province_name: string
-  shipper_city_id: string | null
-  shipper_city_name: string
-  shipper_area_id: string | null
-  shipper_area_name: string
-  shipper_address: string
-  shipper_location: string
-  consignee_store_name: string | null
-  consignee: string
-  consignee_phone: string
-  consignee_province_id: string | null
-  consignee_province_name: string
-  consignee_city_id: string | null
-  consignee_city_name: string
-  consignee_area_id: string | null
-  consignee_area_name: string
-  consignee_address: string
-  consignee_location: string
   created_at: number
   updated_at: number
 }

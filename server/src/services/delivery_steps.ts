@@ -2,7 +2,7 @@ import type { DbOrTx } from '../db/database.js'
 import { BadParamsError } from '../errors/refusal.js'
 import { parseDateTime } from '../lib/time.js'
 import { listImages } from '../repositories/image_repository.js'
-import { DateTimeInvalidError, LocationInvalidError } from './task_service.js'
+import { DateTimeInvalidError, LocationInvalidError } from './task_creation.js'
 
 // What pick-up and sign-off share: the place and time the driver gives, and the photo rule.
 

@@ -1,11 +1,10 @@
 import type { Db, DbOrTx } from '../db/database.js'
-import { isUniqueViolation } from '../db/database.js'
 import type { HallCargoLineRow, HallSourceRow, NewHallCargoLine } from '../db/schema.js'
-import { TASK_STATUS, WAY_BILL_STATUS } from '../dictionaries/codes.js'
+import { WAY_BILL_STATUS } from '../dictionaries/codes.js'
 import { Refusal, REFUSED } from '../errors/refusal.js'
 import type { Clock } from '../lib/clock.js'
-import { newId, randomDigits } from '../lib/crypto.js'
-import { formatCompactDate, formatDateTime, parseDateTime } from '../lib/time.js'
+import { newId } from '../lib/crypto.js'
+import { formatCompactDate, formatDateTime } from '../lib/time.js'
 import {
   claimHallSource,
   countHallSources,
@@ -17,9 +16,6 @@ import {
   setHallSourceTask,
 } from '../repositories/hall_repository.js'
 import { listPayOrdersOf, markPayOrdersForRefund } from '../repositories/pay_repository.js'
-import { insertTask } from '../repositories/task_repository.js'
-import { insertCargoLines, insertWaybill, insertWaybillAddress } from '../repositories/waybill_repository.js'
-import type { PartyBody } from '../schemas/admin.js'
 import {
   type AdminHallSource,
   type CargoResDetailInfo,
@@ -32,8 +28,20 @@ import { DEFAULT_PAGE_SIZE } from '../schemas/task.js'
 import type { WayBillAddress } from '../schemas/way_bill.js'
 import { HALL_STATUS, REFUND_REASON, TRADE_STATE } from './hall_codes.js'
 import type { PayService } from './pay_service.js'
-import { DateTimeInvalidError, LocationInvalidError } from './task_service.js'
-import { fenToYuan, roundTotal, timeText, yuanToFen } from './transport_records.js'
+import {
+  cargoFactsOf,
+  cargoTotals,
+  checkLocation,
+  insertWaitingTask,
+  newTaskNumber,
+  newWaybillNumber,
+  optionalTime,
+  placesOf,
+  placesOfParties,
+  withFreshNumbers,
+  type WaitingTask,
+} from './task_creation.js'
+import { fenToYuan, timeText, toWayBillAddress, yuanToFen } from './transport_records.js'
 
 export class HallSourceNotFoundError extends Refusal {
   constructor() {
@@ -60,77 +68,16 @@ export class DepositUnpaidError extends Refusal {
 /** What a hall source shows before the waybill is someone's: the places, not who to ring there. */
 const NOT_YET_SHOWN = null
 
-function checkLocation(location: string, field: string): void {
-  const [longitude, latitude] = location.split(',').map(Number)
-  if (!(Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90)) throw new LocationInvalidError(field)
-}
-
-function optionalTime(text: string | undefined, field: string): number | null {
-  if (text === undefined) return null
-  const ms = parseDateTime(text)
-  if (ms === null) throw new DateTimeInvalidError(field)
-  return ms
-}
-
-function shipperColumns(party: PartyBody): ShipperColumns {
-  return {
-    shipper_store_name: party.storeName ?? null,
-    shipper: party.name,
-    shipper_phone: party.phone,
-    shipper_province_id: party.provinceId ?? null,
-    shipper_province_name: party.provinceName,
-    shipper_city_id: party.cityId ?? null,
-    shipper_city_name: party.cityName,
-    shipper_area_id: party.areaId ?? null,
-    shipper_area_name: party.areaName,
-    shipper_address: party.address,
-    shipper_location: party.location,
-  }
-}
-
-function consigneeColumns(party: PartyBody): ConsigneeColumns {
-  return {
-    consignee_store_name: party.storeName ?? null,
-    consignee: party.name,
-    consignee_phone: party.phone,
-    consignee_province_id: party.provinceId ?? null,
-    consignee_province_name: party.provinceName,
-    consignee_city_id: party.cityId ?? null,
-    consignee_city_name: party.cityName,
-    consignee_area_id: party.areaId ?? null,
-    consignee_area_name: party.areaName,
-    consignee_address: party.address,
-    consignee_location: party.location,
-  }
-}
-
 /** The source's places; contact persons and phones only for the driver whose waybill it is. */
-function toWayBillAddress(source: HallSourceRow, showContacts: boolean): WayBillAddress {
-  const contact = (value: string) => (showContacts ? value : NOT_YET_SHOWN)
+function toSourceAddress(source: HallSourceRow, showContacts: boolean): WayBillAddress {
+  const address = toWayBillAddress({ waybill_id: source.id, ...placesOf(source), clear_customer: null })
+  if (showContacts) return address
   return {
-    shipperStoreName: source.shipper_store_name,
-    shipper: contact(source.shipper),
-    shipperPhone: contact(source.shipper_phone),
-    shipperProvinceId: source.shipper_province_id,
-    shipperProvinceName: source.shipper_province_name,
-    shipperCityId: source.shipper_city_id,
-    shipperCityName: source.shipper_city_name,
-    shipperAreaId: source.shipper_area_id,
-    shipperAreaName: source.shipper_area_name,
-    shipperAddress: source.shipper_address,
-    consigneeStoreName: source.consignee_store_name,
-    consignee: contact(source.consignee),
-    consigneePhone: contact(source.consignee_phone),
-    consigneeProvinceId: source.consignee_province_id,
-    consigneeProvinceName: source.consignee_province_name,
-    consigneeCityId: source.consignee_city_id,
-    consigneeCityName: source.consignee_city_name,
-    consigneeAreaId: source.consignee_area_id,
-    consigneeAreaName: source.consignee_area_name,
-    consigneeAddress: source.consignee_address,
-    clearCustomer: null,
-    shipperLocation: source.shipper_location,
-    consigneeLocation: source.consignee_location,
+    ...address,
+    shipper: NOT_YET_SHOWN,
+    shipperPhone: NOT_YET_SHOWN,
+    consignee: NOT_YET_SHOWN,
+    consigneePhone: NOT_YET_SHOWN,
   }
 }
 
@@ -227,7 +174,7 @@ export class HallService {
         createDatetime: formatDateTime(line.created_at),
         updateDatetime: formatDateTime(line.created_at),
       })),
-      wayBillAddressVO: toWayBillAddress(source, mine),
+      wayBillAddressVO: toSourceAddress(source, mine),
       wayBillCargoInfoVO: {
         // No statement, invoice or collection on delivery exists for a hall source.
         createDriverJsdState: 0,
@@ -275,19 +222,10 @@ export class HallService {
       throw new DepositUnpaidError()
     }
     // Task and waybill numbers are random; in the rare case one is taken, the take is tried again.
-    for (let attempt = 0; ; attempt++) {
-      let outcome: TakeOutcome
-      try {
-        outcome = await db
-          .transaction()
-          .execute((tx) => this.take(tx, source, driverId, deposit.id, clock.now()))
-      } catch (error) {
-        if (attempt < 3 && isUniqueViolation(error)) continue
-        throw error
-      }
-      if (outcome === 'lost') throw new HallSourceTakenError(true)
-      return
-    }
+    const outcome = await withFreshNumbers(() =>
+      db.transaction().execute((tx) => this.take(tx, source, driverId, deposit.id, clock.now())),
+    )
+    if (outcome === 'lost') throw new HallSourceTakenError(true)
   }
 
   private async take(
@@ -340,73 +278,37 @@ export class HallService {
     now: number,
   ): Promise<string> {
     const day = formatCompactDate(now)
-    const taskId = newId()
-    await insertTask(tx, {
-      id: taskId,
-      number: `RW${day}${randomDigits(8)}`,
-      driver_id: driverId,
-      department_id: null,
-      group_id: null,
-      task_status: TASK_STATUS.waitOrder,
-      commission_fen: 0,
-      distributed_at: now,
-      receiving_at: null,
-      completed_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    await insertWaybill(tx, {
-      id: source.id,
-      number: `YD${day}${randomDigits(8)}`,
-      task_id: taskId,
-      driver_id: driverId,
-      sort: 0,
-      complete_status: WAY_BILL_STATUS.waitOrder,
-      is_hall: 1,
-      cargo_owner_phone: source.cargo_owner_phone,
-      planned_pickup_at: source.planned_pickup_at,
-      planned_delivery_at: source.planned_delivery_at,
-      total_cargo_amount: source.total_cargo_amount,
-      total_weight: source.total_weight,
-      total_volume: source.total_volume,
-      kilometer: source.kilometer,
-      freight_amount_fen: source.freight_amount_fen,
-      driver_freight_amount_fen: source.driver_freight_amount_fen,
-      remark: source.remark,
-      pick_group_id: null,
-      pick_remark: null,
-      pick_address: null,
-      pick_location: null,
-      pick_datetime: null,
-      picked_at: null,
-      require_sign_code: null,
-      sign_code_sent_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    await insertWaybillAddress(tx, { waybill_id: source.id, ...toAddressRow(source) })
-    const lines = await listHallCargoLines(tx, [source.id])
-    await insertCargoLines(
-      tx,
-      lines.map((line) => ({
-        id: line.id,
-        waybill_id: source.id,
-        sort: line.sort,
-        cargo_type: line.cargo_type,
-        cargo_type_name: line.cargo_type_name,
-        name: line.name,
-        cargo_amount: line.cargo_amount,
-        reality_cargo_amount: null,
-        picked: null,
-        weight: line.weight,
-        volume: line.volume,
-        pick_remark: null,
-        remark: line.remark,
-        created_at: now,
-        updated_at: now,
-      })),
-    )
-    return taskId
+    const task: WaitingTask = {
+      id: newId(),
+      number: newTaskNumber(day),
+      driverId,
+      commissionFen: 0,
+      waybills: [
+        {
+          waybill: {
+            id: source.id,
+            number: newWaybillNumber(day),
+            sort: 0,
+            is_hall: 1,
+            cargo_owner_phone: source.cargo_owner_phone,
+            planned_pickup_at: source.planned_pickup_at,
+            planned_delivery_at: source.planned_delivery_at,
+            total_cargo_amount: source.total_cargo_amount,
+            total_weight: source.total_weight,
+            total_volume: source.total_volume,
+            kilometer: source.kilometer,
+            freight_amount_fen: source.freight_amount_fen,
+            driver_freight_amount_fen: source.driver_freight_amount_fen,
+            remark: source.remark,
+            require_sign_code: null,
+          },
+          places: source,
+          cargo: await listHallCargoLines(tx, [source.id]),
+        },
+      ],
+    }
+    await insertWaitingTask(tx, task, now)
+    return task.id
   }
 
   /** The refusal for a source someone else took; a deposit the driver paid for it is to be refunded. */
@@ -443,20 +345,10 @@ export class HallService {
     const deliveryAt = optionalTime(body.deliveryTime, 'deliveryTime')
     const now = options.createdAt ?? this.deps.clock.now()
     const id = newId()
-    const total = (pick: (line: PublishHallBody['cargo'][number]) => number) =>
-      body.cargo.reduce((sum, line) => sum + pick(line), 0)
     const freight = yuanToFen(body.freightAmount)
-    const lines: NewHallCargoLine[] = body.cargo.map((line, sort) => ({
-      id: newId(),
+    const lines: NewHallCargoLine[] = cargoFactsOf(body.cargo).map((line) => ({
+      ...line,
       source_id: id,
-      sort,
-      cargo_type: line.cargoType ?? null,
-      cargo_type_name: line.cargoTypeName ?? null,
-      name: line.name,
-      cargo_amount: line.cargoAmount,
-      weight: line.weight,
-      volume: line.volume,
-      remark: line.remark ?? null,
       created_at: now,
     }))
     await this.deps.db.transaction().execute(async (tx) => {
@@ -478,11 +370,8 @@ export class HallService {
         planned_delivery_at: deliveryAt,
         remark: body.remark ?? null,
         cargo_owner_phone: body.cargoOwnerPhone,
-        total_cargo_amount: total((line) => line.cargoAmount),
-        total_weight: roundTotal(total((line) => line.weight)),
-        total_volume: roundTotal(total((line) => line.volume)),
-        ...shipperColumns(body.shipper),
-        ...consigneeColumns(body.consignee),
+        ...cargoTotals(body.cargo),
+        ...placesOfParties(body.shipper, body.consignee),
         created_at: now,
         updated_at: now,
       })
@@ -506,63 +395,5 @@ export class HallService {
       createDatetime: formatDateTime(source.created_at),
       payOrders: await this.deps.pay.ordersOfSource(source.id),
     }
-  }
-}
-
-type ShipperColumns = Pick<
-  HallSourceRow,
-  | 'shipper_store_name'
-  | 'shipper'
-  | 'shipper_phone'
-  | 'shipper_province_id'
-  | 'shipper_province_name'
-  | 'shipper_city_id'
-  | 'shipper_city_name'
-  | 'shipper_area_id'
-  | 'shipper_area_name'
-  | 'shipper_address'
-  | 'shipper_location'
->
-type ConsigneeColumns = Pick<
-  HallSourceRow,
-  | 'consignee_store_name'
-  | 'consignee'
-  | 'consignee_phone'
-  | 'consignee_province_id'
-  | 'consignee_province_name'
-  | 'consignee_city_id'
-  | 'consignee_city_name'
-  | 'consignee_area_id'
-  | 'consignee_area_name'
-  | 'consignee_address'
-  | 'consignee_location'
->
-
-/** The source's places as its waybill's address row. */
-function toAddressRow(source: HallSourceRow): ShipperColumns & ConsigneeColumns & { clear_customer: null } {
-  return {
-    shipper_store_name: source.shipper_store_name,
-    shipper: source.shipper,
-    shipper_phone: source.shipper_phone,
-    shipper_province_id: source.shipper_province_id,
-    shipper_province_name: source.shipper_province_name,
-    shipper_city_id: source.shipper_city_id,
-    shipper_city_name: source.shipper_city_name,
-    shipper_area_id: source.shipper_area_id,
-    shipper_area_name: source.shipper_area_name,
-    shipper_address: source.shipper_address,
-    shipper_location: source.shipper_location,
-    consignee_store_name: source.consignee_store_name,
-    consignee: source.consignee,
-    consignee_phone: source.consignee_phone,
-    consignee_province_id: source.consignee_province_id,
-    consignee_province_name: source.consignee_province_name,
-    consignee_city_id: source.consignee_city_id,
-    consignee_city_name: source.consignee_city_name,
-    consignee_area_id: source.consignee_area_id,
-    consignee_area_name: source.consignee_area_name,
-    consignee_address: source.consignee_address,
-    consignee_location: source.consignee_location,
-    clear_customer: null,
   }
 }

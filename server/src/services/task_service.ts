@@ -1,6 +1,5 @@
 import type { Db, DbOrTx } from '../db/database.js'
-import { isUniqueViolation } from '../db/database.js'
-import type { NewCargoLine, NewWaybill, NewWaybillAddress, TaskRow } from '../db/schema.js'
+import type { TaskRow } from '../db/schema.js'
 import {
   TASK_STATUS,
   WAY_BILL_STATUS,
@@ -10,30 +9,26 @@ import {
 } from '../dictionaries/codes.js'
 import { Refusal, REFUSED } from '../errors/refusal.js'
 import type { Clock } from '../lib/clock.js'
-import { newId, randomDigits } from '../lib/crypto.js'
-import { formatCompactDate, parseDateTime } from '../lib/time.js'
+import { newId } from '../lib/crypto.js'
+import { formatCompactDate } from '../lib/time.js'
 import {
   claimWaitingTask,
   countTasks,
   countTasksByStatus,
   findTask,
   findTaskOfDriver,
-  insertTask,
   listTaskPage,
   updateTask,
 } from '../repositories/task_repository.js'
 import {
   findWaybill,
-  insertCargoLines,
-  insertWaybill,
-  insertWaybillAddress,
   listWaybillStatusesOfTask,
   listWaybillsOfTasks,
   moveWaybillsOfTask,
   setWaybillStatus,
   type WaybillListRow,
 } from '../repositories/waybill_repository.js'
-import type { CreatedTask, CreateTaskBody, PartyBody, WaybillBody } from '../schemas/admin.js'
+import type { CreatedTask, CreateTaskBody, WaybillBody } from '../schemas/admin.js'
 import {
   DEFAULT_PAGE_SIZE,
   type TaskCount,
@@ -43,7 +38,20 @@ import {
 } from '../schemas/task.js'
 import { syncTaskBill } from './bill_service.js'
 import type { DriverService } from './driver_service.js'
-import { roundTotal, toTaskInfo, toWayBillInfo, yuanToFen } from './transport_records.js'
+import {
+  cargoFactsOf,
+  cargoTotals,
+  checkLocation,
+  insertWaitingTask,
+  newTaskNumber,
+  newWaybillNumber,
+  optionalTime,
+  placesOfParties,
+  withFreshNumbers,
+  type NewWaybillOfTask,
+  type WaitingTask,
+} from './task_creation.js'
+import { toTaskInfo, toWayBillInfo, yuanToFen } from './transport_records.js'
 import { WaybillNotFoundError } from './waybill_service.js'
 
 export class TaskNotFoundError extends Refusal {
@@ -61,18 +69,6 @@ export class TaskNotWaitingError extends Refusal {
 export class HallOwnerPhoneRequiredError extends Refusal {
   constructor() {
     super('货源大厅的运单须填写货主电话 cargoOwnerPhone')
-  }
-}
-
-export class LocationInvalidError extends Refusal {
-  constructor(field: string) {
-    super(`参数 ${field} 的经纬度超出范围`)
-  }
-}
-
-export class DateTimeInvalidError extends Refusal {
-  constructor(field: string) {
-    super(`参数 ${field} 不是有效的时间`)
   }
 }
 
@@ -114,51 +110,28 @@ export async function lockTask(tx: DbOrTx, taskId: string, now: number): Promise
   return findTask(tx, taskId)
 }
 
-function checkLocation(location: string, field: string): void {
-  const [longitude, latitude] = location.split(',').map(Number)
-  if (!(Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90)) throw new LocationInvalidError(field)
-}
-
-function optionalTime(text: string | undefined, field: string): number | null {
-  if (text === undefined) return null
-  const ms = parseDateTime(text)
-  if (ms === null) throw new DateTimeInvalidError(field)
-  return ms
-}
-
-function addressRow(waybillId: string, shipper: PartyBody, consignee: PartyBody): NewWaybillAddress {
+/** A waybill of the dispatcher's body, the `index`th of its task. */
+function waybillOfBody(body: WaybillBody, index: number, number: string): NewWaybillOfTask {
   return {
-    waybill_id: waybillId,
-    shipper_store_name: shipper.storeName ?? null,
-    shipper: shipper.name,
-    shipper_phone: shipper.phone,
-    shipper_province_id: shipper.provinceId ?? null,
-    shipper_province_name: shipper.provinceName,
-    shipper_city_id: shipper.cityId ?? null,
-    shipper_city_name: shipper.cityName,
-    shipper_area_id: shipper.areaId ?? null,
-    shipper_area_name: shipper.areaName,
-    shipper_address: shipper.address,
-    shipper_location: shipper.location,
-    consignee_store_name: consignee.storeName ?? null,
-    consignee: consignee.name,
-    consignee_phone: consignee.phone,
-    consignee_province_id: consignee.provinceId ?? null,
-    consignee_province_name: consignee.provinceName,
-    consignee_city_id: consignee.cityId ?? null,
-    consignee_city_name: consignee.cityName,
-    consignee_area_id: consignee.areaId ?? null,
-    consignee_area_name: consignee.areaName,
-    consignee_address: consignee.address,
-    consignee_location: consignee.location,
-    clear_customer: null,
+    waybill: {
+      id: newId(),
+      number,
+      sort: index,
+      is_hall: body.isHall === true ? 1 : 0,
+      cargo_owner_phone: body.cargoOwnerPhone ?? null,
+      planned_pickup_at: optionalTime(body.pickupTime, `waybills.${index}.pickupTime`),
+      planned_delivery_at: optionalTime(body.deliveryTime, `waybills.${index}.deliveryTime`),
+      ...cargoTotals(body.cargo),
+      kilometer: body.kilometer ?? null,
+      freight_amount_fen: body.freightAmount === undefined ? null : yuanToFen(body.freightAmount),
+      driver_freight_amount_fen:
+        body.driverFreightAmount === undefined ? null : yuanToFen(body.driverFreightAmount),
+      remark: body.remark ?? null,
+      require_sign_code: body.requireSignCode === undefined ? null : body.requireSignCode ? 1 : 0,
+    },
+    places: placesOfParties(body.shipper, body.consignee),
+    cargo: cargoFactsOf(body.cargo),
   }
-}
-
-interface WaybillRows {
-  waybill: NewWaybill
-  address: NewWaybillAddress
-  cargo: NewCargoLine[]
 }
 
 interface Deps {
@@ -248,114 +221,27 @@ export class TaskService {
       checkLocation(waybill.consignee.location, `waybills.${index}.consignee.location`)
     })
     // Numbers are random; in the rare case one is taken, the whole task is tried again.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await this.insertTask(input, options.createdAt ?? this.deps.clock.now())
-      } catch (error) {
-        if (attempt >= 3 || !isUniqueViolation(error)) throw error
-      }
-    }
+    return withFreshNumbers(() => this.insertTask(input, options.createdAt ?? this.deps.clock.now()))
   }
 
   private async insertTask(input: CreateTaskBody, createdAt: number): Promise<CreatedTask> {
     const day = formatCompactDate(createdAt)
-    const taskId = newId()
-    const taskNumber = `RW${day}${randomDigits(8)}`
-    const waybills = input.waybills.map((body, index) =>
-      this.waybillRows(body, index, taskId, input.driverId, `YD${day}${randomDigits(8)}`, createdAt),
-    )
-    await this.deps.db.transaction().execute(async (tx) => {
-      await insertTask(tx, {
-        id: taskId,
-        number: taskNumber,
-        driver_id: input.driverId,
-        department_id: null,
-        group_id: null,
-        task_status: TASK_STATUS.waitOrder,
-        commission_fen: yuanToFen(input.commission ?? 0),
-        distributed_at: createdAt,
-        receiving_at: null,
-        completed_at: null,
-        created_at: createdAt,
-        updated_at: createdAt,
-      })
-      for (const rows of waybills) {
-        await insertWaybill(tx, rows.waybill)
-        await insertWaybillAddress(tx, rows.address)
-        await insertCargoLines(tx, rows.cargo)
-      }
-    })
+    const task: WaitingTask = {
+      id: newId(),
+      number: newTaskNumber(day),
+      driverId: input.driverId,
+      commissionFen: yuanToFen(input.commission ?? 0),
+      waybills: input.waybills.map((body, index) => waybillOfBody(body, index, newWaybillNumber(day))),
+    }
+    await this.deps.db.transaction().execute((tx) => insertWaitingTask(tx, task, createdAt))
     return {
-      id: taskId,
-      number: taskNumber,
+      id: task.id,
+      number: task.number,
       taskStatus: TASK_STATUS.waitOrder,
-      waybills: waybills.map(({ waybill }) => ({
+      waybills: task.waybills.map(({ waybill }) => ({
         id: waybill.id,
         number: waybill.number,
-        completeStatus: waybill.complete_status,
-      })),
-    }
-  }
-
-  private waybillRows(
-    body: WaybillBody,
-    index: number,
-    taskId: string,
-    driverId: string,
-    number: string,
-    now: number,
-  ): WaybillRows {
-    const id = newId()
-    const total = (pick: (line: WaybillBody['cargo'][number]) => number) =>
-      body.cargo.reduce((sum, line) => sum + pick(line), 0)
-    return {
-      waybill: {
-        id,
-        number,
-        task_id: taskId,
-        driver_id: driverId,
-        sort: index,
-        complete_status: WAY_BILL_STATUS.waitOrder,
-        is_hall: body.isHall === true ? 1 : 0,
-        cargo_owner_phone: body.cargoOwnerPhone ?? null,
-        planned_pickup_at: optionalTime(body.pickupTime, `waybills.${index}.pickupTime`),
-        planned_delivery_at: optionalTime(body.deliveryTime, `waybills.${index}.deliveryTime`),
-        total_cargo_amount: total((line) => line.cargoAmount),
-        total_weight: roundTotal(total((line) => line.weight)),
-        total_volume: roundTotal(total((line) => line.volume)),
-        kilometer: body.kilometer ?? null,
-        freight_amount_fen: body.freightAmount === undefined ? null : yuanToFen(body.freightAmount),
-        driver_freight_amount_fen:
-          body.driverFreightAmount === undefined ? null : yuanToFen(body.driverFreightAmount),
-        remark: body.remark ?? null,
-        require_sign_code: body.requireSignCode === undefined ? null : body.requireSignCode ? 1 : 0,
-        sign_code_sent_at: null,
-        pick_group_id: null,
-        pick_remark: null,
-        pick_address: null,
-        pick_location: null,
-        pick_datetime: null,
-        picked_at: null,
-        created_at: now,
-        updated_at: now,
-      },
-      address: addressRow(id, body.shipper, body.consignee),
-      cargo: body.cargo.map((line, sort) => ({
-        id: newId(),
-        waybill_id: id,
-        sort,
-        cargo_type: line.cargoType ?? null,
-        cargo_type_name: line.cargoTypeName ?? null,
-        name: line.name,
-        cargo_amount: line.cargoAmount,
-        reality_cargo_amount: null,
-        picked: null,
-        weight: line.weight,
-        volume: line.volume,
-        pick_remark: null,
-        remark: line.remark ?? null,
-        created_at: now,
-        updated_at: now,
+        completeStatus: WAY_BILL_STATUS.waitOrder,
       })),
     }
   }
