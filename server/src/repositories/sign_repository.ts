@@ -1,5 +1,5 @@
 import type { DbOrTx } from '../db/database.js'
-import type { NewReceipt, NewSignCode, SignCodeRow } from '../db/schema.js'
+import type { NewReceipt } from '../db/schema.js'
 
 /** Stores the waybill's receipt, in place of one it may have from an earlier sign-off. */
 export async function saveReceipt(db: DbOrTx, receipt: NewReceipt): Promise<void> {
@@ -38,50 +38,6 @@ export async function claimSignCodeSlot(
     .where((eb) =>
       eb.or([eb('sign_code_sent_at', 'is', null), eb('sign_code_sent_at', '<=', now - intervalMs)]),
     )
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
-export async function insertSignCode(db: DbOrTx, code: NewSignCode): Promise<void> {
-  await db.insertInto('sign_codes').values(code).execute()
-}
-
-/** The newest code sent for a waybill; a new code replaces every earlier one. */
-export function findLatestSignCode(db: DbOrTx, waybillId: string): Promise<SignCodeRow | undefined> {
-  return db
-    .selectFrom('sign_codes')
-    .selectAll()
-    .where('waybill_id', '=', waybillId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-}
-
-/** Counts a wrong attempt, unless the code is already dead. */
-export async function countWrongSignCodeTry(db: DbOrTx, id: string, maxTries: number): Promise<void> {
-  await db
-    .updateTable('sign_codes')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('id', '=', id)
-    .where('tries', '<', maxTries)
-    .execute()
-}
-
-/** Uses a code up; only one caller can, and only while it is unused, unexpired and alive. */
-export async function consumeSignCode(
-  db: DbOrTx,
-  id: string,
-  now: number,
-  maxTries: number,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('sign_codes')
-    .set({ used_at: now })
-    .where('id', '=', id)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .where('tries', '<', maxTries)
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }

@@ -1,32 +1,24 @@
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
-import type { SignCodeRow } from '../db/schema.js'
 import { WAY_BILL_STATUS } from '../dictionaries/codes.js'
 import { Refusal, REFUSED } from '../errors/refusal.js'
 import type { Clock } from '../lib/clock.js'
-import { newId, randomDigits, randomHex, secretsEqual, sha256Hex } from '../lib/crypto.js'
 import { isMobilePhone } from '../lib/phone.js'
 import { moveWaybillIfIn } from '../repositories/pickup_repository.js'
+import { claimSignCodeSlot, saveReceipt } from '../repositories/sign_repository.js'
 import {
-  claimSignCodeSlot,
-  consumeSignCode,
-  countWrongSignCodeTry,
-  findLatestSignCode,
-  insertSignCode,
-  saveReceipt,
-} from '../repositories/sign_repository.js'
+  consumeCode,
+  findLatestCode,
+  insertCode,
+  type StoredCode,
+} from '../repositories/sms_code_repository.js'
 import { findWaybillAddress, findWaybillOfDriver } from '../repositories/waybill_repository.js'
 import type { SignParam } from '../schemas/sign.js'
 import type { SmsSink } from '../sms/sms_sink.js'
 import { given, holdsOwnPhoto, readDateTime, readLocation } from './delivery_steps.js'
 import { signCodeRequired } from './sign_code_rule.js'
 import type { ImageService } from './image_service.js'
-import {
-  SmsCodeDeadError,
-  SmsCodeExpiredError,
-  SmsCodeWrongError,
-  SmsTooFrequentError,
-} from './sms_code_service.js'
+import { checkCodeTries, sendNewCode, SmsCodeExpiredError } from './one_time_code.js'
 import { lockTask, settleTaskStatus } from './task_service.js'
 import { WaybillNotFoundError } from './waybill_service.js'
 
@@ -72,12 +64,6 @@ export class SignCodeOutdatedError extends Refusal {
   }
 }
 
-const CODE_LENGTH = 6
-
-function codeHash(salt: string, code: string): string {
-  return sha256Hex(`${salt}:${code}`)
-}
-
 /** The consignee's mobile number as texts go to it: without spaces, dashes or the +86 prefix. */
 export function consigneeMobile(phone: string): string | null {
   const digits = phone.replace(/[\s-]/g, '').replace(/^\+?86(?=1\d{10}$)/, '')
@@ -105,7 +91,7 @@ export class SignService {
    * resend interval for a waybill.
    */
   async sendCode(driverId: string, waybillId: string): Promise<void> {
-    const { db, clock, config, sink } = this.deps
+    const { db } = this.deps
     const waybill = await findWaybillOfDriver(db, waybillId, driverId)
     if (waybill === undefined) throw new WaybillNotFoundError()
     if (waybill.complete_status !== WAY_BILL_STATUS.sign) throw new SignCodeNotAllowedError()
@@ -113,28 +99,12 @@ export class SignService {
     if (address === undefined) throw new WaybillNotFoundError()
     const phone = consigneeMobile(address.consignee_phone)
     if (phone === null) throw new ConsigneePhoneInvalidError()
-
-    const now = clock.now()
-    const intervalMs = config.sms.resendIntervalSeconds * 1000
-    const code = randomDigits(CODE_LENGTH)
-    const salt = randomHex(16)
-    const expiresAt = now + config.sms.codeTtlSeconds * 1000
-    await db.transaction().execute(async (tx) => {
-      if (!(await claimSignCodeSlot(tx, waybill.id, now, intervalMs))) {
-        const waitMs = (waybill.sign_code_sent_at ?? now) + intervalMs - now
-        throw new SmsTooFrequentError(Math.max(1, Math.ceil(waitMs / 1000)))
-      }
-      await insertSignCode(tx, {
-        id: newId(),
-        waybill_id: waybill.id,
-        phone,
-        code_hash: codeHash(salt, code),
-        salt,
-        created_at: now,
-        expires_at: expiresAt,
-      })
+    await sendNewCode(this.deps, {
+      phone,
+      lastSentAt: waybill.sign_code_sent_at,
+      claimSlot: (tx, now, intervalMs) => claimSignCodeSlot(tx, waybill.id, now, intervalMs),
+      store: (tx, code) => insertCode(tx, 'sign_codes', { ...code, waybill_id: waybill.id, phone }),
     })
-    await sink.sendCode({ phone, code, sentAt: now, expiresAt })
   }
 
   /**
@@ -174,7 +144,10 @@ export class SignService {
       )
       if (!moved) throw new SignNotAllowedError()
       // Used up with the sign-off, so a refused sign-off leaves the code as it was.
-      if (sentCode !== null && !(await consumeSignCode(tx, sentCode.id, now, config.sms.maxTries))) {
+      if (
+        sentCode !== null &&
+        !(await consumeCode(tx, 'sign_codes', sentCode.id, now, config.sms.maxTries))
+      ) {
         throw new SmsCodeExpiredError()
       }
       await saveReceipt(tx, {
@@ -197,18 +170,13 @@ export class SignService {
    * The waybill's newest code when `code` is it and it is still good. A wrong code counts against
    * the code's tries, kept although the sign-off fails; at the limit the code is dead.
    */
-  private async checkCode(waybillId: string, code: string, now: number): Promise<SignCodeRow> {
+  private async checkCode(waybillId: string, code: string, now: number): Promise<StoredCode<'sign_codes'>> {
     const { db, config } = this.deps
-    const maxTries = config.sms.maxTries
-    const latest = await findLatestSignCode(db, waybillId)
+    const latest = await findLatestCode(db, 'sign_codes', waybillId)
     if (latest === undefined) throw new SignCodeNotSentError()
     if (latest.used_at !== null) throw new SmsCodeExpiredError()
     if (latest.expires_at <= now) throw new SignCodeOutdatedError()
-    if (latest.tries >= maxTries) throw new SmsCodeDeadError()
-    if (!secretsEqual(codeHash(latest.salt, code), latest.code_hash)) {
-      await countWrongSignCodeTry(db, latest.id, maxTries)
-      throw latest.tries + 1 >= maxTries ? new SmsCodeDeadError() : new SmsCodeWrongError()
-    }
+    await checkCodeTries(db, 'sign_codes', latest, code, config.sms.maxTries)
     return latest
   }
 }

@@ -1,0 +1,112 @@
+import type { Config } from '../config.js'
+import type { Db, DbOrTx } from '../db/database.js'
+import { Refusal } from '../errors/refusal.js'
+import type { Clock } from '../lib/clock.js'
+import { newId, randomDigits, randomHex, secretsEqual, sha256Hex } from '../lib/crypto.js'
+import { countWrongTry, type CodeTable } from '../repositories/sms_code_repository.js'
+import type { SmsSink } from '../sms/sms_sink.js'
+
+// What the login code and the consignee's sign-off code share: six random digits kept as a salted
+// hash, good for the configured lifetime and number of tries, texted at most once per resend
+// interval to one recipient.
+
+export class SmsTooFrequentError extends Refusal {
+  constructor(waitSeconds: number) {
+    super(`验证码发送过于频繁，请${waitSeconds}秒后再试`)
+  }
+}
+
+export class SmsCodeExpiredError extends Refusal {
+  constructor() {
+    super('验证码已失效，请重新获取')
+  }
+}
+
+export class SmsCodeWrongError extends Refusal {
+  constructor() {
+    super('验证码错误')
+  }
+}
+
+export class SmsCodeDeadError extends Refusal {
+  constructor() {
+    super('验证码错误次数过多，请重新获取')
+  }
+}
+
+const CODE_LENGTH = 6
+
+function codeHash(salt: string, code: string): string {
+  return sha256Hex(`${salt}:${code}`)
+}
+
+/** The columns every stored code has, whatever it is kept by. */
+export interface NewCodeColumns {
+  id: string
+  code_hash: string
+  salt: string
+  created_at: number
+  expires_at: number
+}
+
+/** Where a new code goes, and how its row and its resend interval are kept. */
+export interface CodeRecipient {
+  phone: string
+  /** when the recipient's last code went out, for the wait the refusal names */
+  lastSentAt: number | null
+  /** claims the resend interval in the transaction; false while it still runs */
+  claimSlot(tx: DbOrTx, now: number, intervalMs: number): Promise<boolean>
+  store(tx: DbOrTx, code: NewCodeColumns): Promise<void>
+}
+
+interface SendDeps {
+  db: Db
+  clock: Clock
+  config: Config
+  sink: SmsSink
+}
+
+/**
+ * Texts a new code to the recipient, replacing any earlier one. Of concurrent sends within the
+ * resend interval only one claims it; the others are refused with the seconds left to wait.
+ */
+export async function sendNewCode(deps: SendDeps, recipient: CodeRecipient): Promise<void> {
+  const { db, clock, config, sink } = deps
+  const now = clock.now()
+  const intervalMs = config.sms.resendIntervalSeconds * 1000
+  const code = randomDigits(CODE_LENGTH)
+  const salt = randomHex(16)
+  const expiresAt = now + config.sms.codeTtlSeconds * 1000
+  await db.transaction().execute(async (tx) => {
+    if (!(await recipient.claimSlot(tx, now, intervalMs))) {
+      const waitMs = (recipient.lastSentAt ?? now) + intervalMs - now
+      throw new SmsTooFrequentError(Math.max(1, Math.ceil(waitMs / 1000)))
+    }
+    await recipient.store(tx, {
+      id: newId(),
+      code_hash: codeHash(salt, code),
+      salt,
+      created_at: now,
+      expires_at: expiresAt,
+    })
+  })
+  await sink.sendCode({ phone: recipient.phone, code, sentAt: now, expiresAt })
+}
+
+/**
+ * Holds `code` against a stored code the caller found unused and unexpired. A wrong code counts
+ * against the stored one's tries, kept although the call fails; at the limit the code is dead.
+ */
+export async function checkCodeTries(
+  db: DbOrTx,
+  table: CodeTable,
+  stored: { id: string; salt: string; code_hash: string; tries: number },
+  code: string,
+  maxTries: number,
+): Promise<void> {
+  if (stored.tries >= maxTries) throw new SmsCodeDeadError()
+  if (!secretsEqual(codeHash(stored.salt, code), stored.code_hash)) {
+    await countWrongTry(db, table, stored.id, maxTries)
+    throw stored.tries + 1 >= maxTries ? new SmsCodeDeadError() : new SmsCodeWrongError()
+  }
+}
