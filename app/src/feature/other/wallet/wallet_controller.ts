@@ -1,4 +1,5 @@
 import { Controller } from '@/platform/nav'
+import { PageLoader } from '@/common/controls/page_loader'
 import { WallerRepository } from './waller_repository'
 import { WalletState } from './wallet_state'
 
@@ -8,8 +9,7 @@ export const PAGE_SIZE = 15
 export class WalletController extends Controller {
   readonly state = new WalletState()
   readonly query: Record<string, unknown> = { pageNo: 1, pageSize: PAGE_SIZE }
-  // Bumped by every refresh, so that an answer to an older request cannot land on a newer list.
-  private _generation = 0
+  private readonly _pages = new PageLoader(this.query)
 
   constructor(readonly repository = new WallerRepository()) {
     super()
@@ -33,23 +33,10 @@ export class WalletController extends Controller {
     return this._loadPage(false)
   }
 
-  /**
-   * A failure rejects and puts the page number back, so that trying again asks for the same page
-   * instead of skipping one; the list and the flags stay as they were.
-   */
+  // A failure rejects, and the list and the flags stay as they were.
   private async _loadPage(isRefresh: boolean): Promise<void> {
-    const generation = isRefresh ? ++this._generation : this._generation
-    const previousPageNo = (this.query.pageNo as number | undefined) ?? 1
-    const pageNo = isRefresh ? 1 : previousPageNo + 1
-    this.query.pageNo = pageNo
-    let page
-    try {
-      page = await this.repository.fetchBillInfoList({ ...this.query })
-    } catch (error) {
-      if (generation === this._generation && this.query.pageNo === pageNo) this.query.pageNo = previousPageNo
-      throw error
-    }
-    if (generation !== this._generation) return
+    const page = await this._pages.load(isRefresh, (query) => this.repository.fetchBillInfoList(query))
+    if (!page) return
     const { state } = this
     state.isLastPage.value = page.isLastPage ?? false
     const bills = page.list ?? []

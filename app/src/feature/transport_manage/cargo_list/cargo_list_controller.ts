@@ -1,4 +1,5 @@
 import { Controller } from '@/platform/nav'
+import { PageLoader } from '@/common/controls/page_loader'
 import { Routes } from '@/common/routers/routes'
 import { callPhone } from '@/common/utils/luancher'
 import { openRoute } from '@/feature/transport_manage/task_list/task_list_controller'
@@ -12,8 +13,7 @@ export class CargoListController extends Controller {
   readonly query: Record<string, unknown> = { pageNo: 1, pageSize: PAGE_SIZE }
   isLastPage = false
   cargoList: CargoResourceInfo[] = []
-  // Bumped by every refresh, so that an answer to an older request cannot land on a newer list.
-  private _generation = 0
+  private readonly _pages = new PageLoader(this.query)
 
   constructor(readonly repository = new CargoListRepository()) {
     super()
@@ -24,18 +24,8 @@ export class CargoListController extends Controller {
    * number back, so that trying again asks for the same page; the list stays as it was.
    */
   async fetchCargoList({ isRefresh = true }: { isRefresh?: boolean } = {}): Promise<void> {
-    const generation = isRefresh ? ++this._generation : this._generation
-    const previousPageNo = (this.query.pageNo as number | undefined) ?? 1
-    const pageNo = isRefresh ? 1 : previousPageNo + 1
-    this.query.pageNo = pageNo
-    let page
-    try {
-      page = await this.repository.fetchCargoInfoList({ ...this.query })
-    } catch (error) {
-      if (generation === this._generation && this.query.pageNo === pageNo) this.query.pageNo = previousPageNo
-      throw error
-    }
-    if (generation !== this._generation) return
+    const page = await this._pages.load(isRefresh, (query) => this.repository.fetchCargoInfoList(query))
+    if (!page) return
     this.isLastPage = page.isLastPage ?? false
     if (isRefresh) this.cargoList = []
     this.cargoList.push(...(page.list ?? []))

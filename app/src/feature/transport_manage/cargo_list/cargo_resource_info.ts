@@ -1,4 +1,5 @@
 import { JsonParseError, JsonReader } from '@/http/json_reader'
+import { placeCity } from '../place/way_bill_places'
 
 /** Longest goods summary shown whole; a longer one is cut to five characters and "...". */
 const NAME_TEXT_MAX = 6
@@ -70,11 +71,11 @@ export class CargoResourceInfo {
 
   /** Loading city and district, run together. */
   get shipperText(): string {
-    return `${this.shipperCityName ?? ''}${this.shipperAreaName ?? ''}`
+    return placeCity(this, 'shipper')
   }
 
   /** Unloading city and district, run together. */
   get consigneeText(): string {
-    return `${this.consigneeCityName ?? ''}${this.consigneeAreaName ?? ''}`
+    return placeCity(this, 'consignee')
   }
 }

@@ -1,44 +1,32 @@
-import { Controller, Nav } from '@/platform/nav'
 import { showToast } from '@/common/controls/toast'
-import { showLoading, showValueLoading } from '@/common/controls/loading_dialog'
-import { showConfirm } from '@/common/controls/confirm_dialog'
-import { showDateTimePicker } from '@/common/controls/date_picker'
 import type { TaskStatusManager } from '@/common/config/task_status_manager'
-import { fixAddress, fixCoordinates, type LocationController } from '@/common/controller/location_controller'
+import type { LocationController } from '@/common/controller/location_controller'
 import type { CargoDetailInfo } from '@/common/entities/cargo_detail_info'
 import type { CargoInfo } from '@/common/entities/cargo_info'
 import type { WayBillInfo } from '@/common/entities/way_bill_info'
 import { ErrorUtil } from '@/common/utils/error_util'
-import { MyDateUtil } from '@/common/utils/my_date_util'
-import { eventBus, TaskRefreshEvent } from '@/common/values/event_bus'
 import type { ImageItem } from '@/feature/oss/image_item'
 import { ImageItems } from '@/feature/oss/image_items'
-import { OssInfoParam } from '@/feature/oss/oss_info_param'
 import { OssRepository } from '@/feature/oss/oss_repository'
+import { DeliveryStepController } from '../delivery_step/delivery_step_controller'
 import { WayBillDetailRepository } from '@/feature/transport_manage/way_bill_detail/way_bill_detail_repository'
 import { PaidInputDialog, showPaidInputDialog } from './paid_input_dialog'
 import { PickCargoParam } from './pick_cargo_param'
 import { PickCargoRepository } from './pick_cargo_repository'
 
-export const PICK_TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss'
-
 /** The pick-up confirmation of one waybill: loaded lines, quantities, photos, place and time. */
-export class PickCargoController extends Controller {
+export class PickCargoController extends DeliveryStepController {
   /** The waybill's cargo, absent until loaded. */
   cargoDetailInfo?: CargoDetailInfo
-  /** The typed loading address; absent until typed. */
-  inputAddress?: string
-  private _pickTime?: string
-  private _pickImageItem?: ImageItem
 
   constructor(
     readonly wayBillInfo: WayBillInfo,
-    private readonly _taskStatusManager: TaskStatusManager,
-    readonly locationController: LocationController,
+    taskStatusManager: TaskStatusManager,
+    locationController: LocationController,
     readonly repository = new PickCargoRepository(),
     readonly wayBillDetailRepository = new WayBillDetailRepository(),
   ) {
-    super()
+    super(taskStatusManager, locationController)
   }
 
   override onInit(): void {
@@ -94,22 +82,24 @@ export class PickCargoController extends Controller {
     return this.cargoDetailInfo?.pickGroupId || undefined
   }
 
-  /** The photo grid's template, one per group id so the grid keeps its state between redraws. */
+  protected override get imageGroupId(): string | undefined {
+    return this.pickGroupId
+  }
+
+  protected override imageTemplate(groupId: string): ImageItem {
+    return ImageItems.pickCargoTemplate(groupId)
+  }
+
   get pickImageItem(): ImageItem | undefined {
-    const groupId = this.pickGroupId
-    if (!groupId) return undefined
-    if (this._pickImageItem?.groupId !== groupId) this._pickImageItem = ImageItems.pickCargoTemplate(groupId)
-    return this._pickImageItem
+    return this.stepImageItem
   }
 
   get pickTime(): string | undefined {
-    return this._pickTime
+    return this.stepTime
   }
 
   set pickTime(value: string | undefined) {
-    if (value === this._pickTime) return
-    this._pickTime = value
-    this.update()
+    this.stepTime = value
   }
 
   /** The remark belongs to the cargo record; typed before it has loaded, it goes nowhere. */
@@ -118,9 +108,8 @@ export class PickCargoController extends Controller {
   }
 
   /** "装货时间": the date-and-time wheels; "确定" stores the moment. */
-  async choosePickTime(): Promise<void> {
-    const date = await showDateTimePicker()
-    if (date) this.pickTime = MyDateUtil.format(date, PICK_TIME_PATTERN)
+  choosePickTime(): Promise<void> {
+    return this.chooseStepTime()
   }
 
   /** "实收：" box: the dialog for the line's received quantity, at most its due quantity. */
@@ -147,32 +136,11 @@ export class PickCargoController extends Controller {
       showToast('货物未全选时，需要填写备注')
       return
     }
-    if (!(await this._hasImages())) {
+    if (!(await this.hasImages())) {
       showToast('请至少上传一张装货图片')
       return
     }
-    await showConfirm('确认装货？', () =>
-      showLoading(
-        () => this.repository.pickCargoInfo(this._buildParam()),
-        (sent) => {
-          if (!sent) return
-          showToast('操作成功')
-          const statuses = this._taskStatusManager
-          eventBus.fire(new TaskRefreshEvent([statuses.inService ?? '', statuses.success ?? '']))
-          Nav.back()
-        },
-      ),
-    )
-  }
-
-  // A failed listing has shown its toast and counts as no photo; without a group there is none.
-  private async _hasImages(): Promise<boolean> {
-    const groupId = this.pickGroupId
-    if (!groupId) return false
-    const images = await showValueLoading(() =>
-      OssRepository.instance.fetchImageItems(new OssInfoParam(undefined, groupId)),
-    )
-    return (images?.length ?? 0) > 0
+    await this.confirmAndSend('确认装货？', () => this.repository.pickCargoInfo(this._buildParam()))
   }
 
   private _buildParam(): PickCargoParam {
@@ -183,16 +151,10 @@ export class PickCargoController extends Controller {
       confirmPickupDetailList: this.cargoInfoList.filter((line) => line.selected === true),
       pickGroupId: detail?.pickGroupId,
     })
-    const fix = this.locationController.location
-    if (fix) {
-      param.pickAddress = fixAddress(fix)
-      param.picklocation = fixCoordinates(fix)
-    }
-    if (this._pickTime) param.pickDatetime = this._pickTime
-    if (this.inputAddress) {
-      param.pickAddress = this.inputAddress
-      param.picklocation = undefined
-    }
+    const place = this.stepPlace()
+    param.pickAddress = place.address
+    param.picklocation = place.location
+    if (this.pickTime) param.pickDatetime = this.pickTime
     return param
   }
 }

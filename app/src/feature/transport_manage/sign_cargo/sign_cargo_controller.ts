@@ -1,39 +1,28 @@
-import { Controller, Nav } from '@/platform/nav'
 import { showToast } from '@/common/controls/toast'
-import { showLoading, showValueLoading } from '@/common/controls/loading_dialog'
-import { showConfirm } from '@/common/controls/confirm_dialog'
-import { showDateTimePicker } from '@/common/controls/date_picker'
+import { showValueLoading } from '@/common/controls/loading_dialog'
 import type { TaskStatusManager } from '@/common/config/task_status_manager'
-import { fixAddress, fixCoordinates, type LocationController } from '@/common/controller/location_controller'
+import type { LocationController } from '@/common/controller/location_controller'
 import { ReceiptInfo } from '@/common/entities/receipt_info'
 import { ErrorUtil } from '@/common/utils/error_util'
-import { MyDateUtil } from '@/common/utils/my_date_util'
-import { eventBus, TaskRefreshEvent } from '@/common/values/event_bus'
 import { F, Flavor } from '@/flavors/flavor'
 import type { ImageItem } from '@/feature/oss/image_item'
 import { ImageItems } from '@/feature/oss/image_items'
-import { OssInfoParam } from '@/feature/oss/oss_info_param'
 import { OssRepository } from '@/feature/oss/oss_repository'
+import { DeliveryStepController } from '../delivery_step/delivery_step_controller'
 import { SignCargoRepository } from './sign_cargo_repository'
 
-export const SIGN_TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss'
-
 /** The delivery sign-off of one waybill: receipt photos, place, time, remark and, in one edition, the consignee's code. */
-export class SignCargoController extends Controller {
+export class SignCargoController extends DeliveryStepController {
   /** The sign-off request; every opening starts a new one. */
   readonly receiptInfo = new ReceiptInfo()
-  /** The typed address; absent until typed. */
-  inputAddress?: string
-  private _signTime?: string
-  private _signImageItem?: ImageItem
 
   constructor(
     readonly wayBillId: string,
-    private readonly _taskStatusManager: TaskStatusManager,
-    readonly locationController: LocationController,
+    taskStatusManager: TaskStatusManager,
+    locationController: LocationController,
     readonly repository = new SignCargoRepository(),
   ) {
-    super()
+    super(taskStatusManager, locationController)
     this.receiptInfo.id = wayBillId
   }
 
@@ -57,22 +46,24 @@ export class SignCargoController extends Controller {
     }
   }
 
-  /** The photo grid's template, one per group id so the grid keeps its state between redraws. */
+  protected override get imageGroupId(): string | undefined {
+    return this.receiptInfo.signGroupId
+  }
+
+  protected override imageTemplate(groupId: string): ImageItem {
+    return ImageItems.signCargoTemplate(groupId)
+  }
+
   get signImageItem(): ImageItem | undefined {
-    const groupId = this.receiptInfo.signGroupId
-    if (!groupId) return undefined
-    if (this._signImageItem?.groupId !== groupId) this._signImageItem = ImageItems.signCargoTemplate(groupId)
-    return this._signImageItem
+    return this.stepImageItem
   }
 
   get signTime(): string | undefined {
-    return this._signTime
+    return this.stepTime
   }
 
   set signTime(value: string | undefined) {
-    if (value === this._signTime) return
-    this._signTime = value
-    this.update()
+    this.stepTime = value
   }
 
   set code(text: string) {
@@ -84,9 +75,8 @@ export class SignCargoController extends Controller {
   }
 
   /** "签收时间": the date-and-time wheels; "确定" stores the moment. */
-  async chooseSignTime(): Promise<void> {
-    const date = await showDateTimePicker()
-    if (date) this.signTime = MyDateUtil.format(date, SIGN_TIME_PATTERN)
+  chooseSignTime(): Promise<void> {
+    return this.chooseStepTime()
   }
 
   /** "发送签收验证码": true when the code went out, which starts the button's countdown. */
@@ -99,7 +89,7 @@ export class SignCargoController extends Controller {
 
   /** Checks in order, fills the place and time, asks, sends; on success reloads the task lists and closes the screen. */
   async signCargo(): Promise<void> {
-    if (!(await this._hasImages())) {
+    if (!(await this.hasImages())) {
       showToast('请至少上传一张装货图片')
       return
     }
@@ -108,45 +98,15 @@ export class SignCargoController extends Controller {
       return
     }
     this._fillReceipt()
-    await showConfirm('确认签收？', () =>
-      showLoading(
-        () => this.repository.signCargo(this.receiptInfo),
-        (sent) => {
-          if (!sent) return
-          showToast('操作成功')
-          const statuses = this._taskStatusManager
-          eventBus.fire(new TaskRefreshEvent([statuses.inService ?? '', statuses.success ?? '']))
-          Nav.back()
-        },
-      ),
-    )
-  }
-
-  // A failed listing has shown its toast and counts as no photo; without a group there is none.
-  private async _hasImages(): Promise<boolean> {
-    const groupId = this.receiptInfo.signGroupId
-    if (!groupId) return false
-    const images = await showValueLoading(() =>
-      OssRepository.instance.fetchImageItems(new OssInfoParam(undefined, groupId)),
-    )
-    return (images?.length ?? 0) > 0
+    await this.confirmAndSend('确认签收？', () => this.repository.signCargo(this.receiptInfo))
   }
 
   // Filled afresh on every attempt: an address erased since the last attempt must not be sent.
   private _fillReceipt(): void {
     const receipt = this.receiptInfo
-    receipt.signAddress = undefined
-    receipt.signlocation = undefined
-    receipt.signDatetime = undefined
-    const fix = this.locationController.location
-    if (fix) {
-      receipt.signAddress = fixAddress(fix)
-      receipt.signlocation = fixCoordinates(fix)
-    }
-    if (this._signTime) receipt.signDatetime = this._signTime
-    if (this.inputAddress) {
-      receipt.signAddress = this.inputAddress
-      receipt.signlocation = undefined
-    }
+    const place = this.stepPlace()
+    receipt.signAddress = place.address
+    receipt.signlocation = place.location
+    receipt.signDatetime = this.signTime || undefined
   }
 }

@@ -8,6 +8,7 @@ import { Routes } from '@/common/routers/routes'
 import { PermissionUtil } from '@/common/utils/permission_util'
 import { eventBus, TaskRefreshEvent, type Subscription } from '@/common/values/event_bus'
 import { Controller, find } from '@/platform/nav'
+import { PageLoader } from '@/common/controls/page_loader'
 import { ConfirmTaskDialog, showConfirmTaskDialog } from './confirm_task_dialog'
 import { openRoute, TaskListController } from './task_list_controller'
 import { TaskListRepository } from './task_list_repository'
@@ -25,8 +26,7 @@ export class TaskListTabController extends Controller {
   private readonly _taskStatusManager = find(TaskStatusManager)
   private readonly _taskListController = find(TaskListController)
   private _subscription?: Subscription
-  // Bumped by every refresh, so that an answer to an older request cannot land on a newer list.
-  private _generation = 0
+  private readonly _pages = new PageLoader(this.params)
 
   constructor(readonly taskStatus: string) {
     super()
@@ -48,24 +48,16 @@ export class TaskListTabController extends Controller {
    * and the page number as they were, so that trying again asks for the same page.
    */
   async fetchTaskList({ isRefresh = true }: { isRefresh?: boolean } = {}): Promise<void> {
-    const generation = isRefresh ? ++this._generation : this._generation
-    const previousPageNo = this.params.pageNo as number
-    const pageNo = isRefresh ? 1 : previousPageNo + 1
-    this.params.pageNo = pageNo
     this.params.taskStatus = this.taskStatus
-    let tasks: TaskInfo[]
-    let isLastPage: boolean
-    try {
-      const page = await this._repository.fetchTaskInfoList({ ...this.params })
-      tasks = page.list ?? []
-      isLastPage = page.isLastPage ?? false
+    // Decorated before anything is shown: a task that cannot be decorated fails the page.
+    const page = await this._pages.load(isRefresh, async (query) => {
+      const { list, isLastPage } = await this._repository.fetchTaskInfoList(query)
+      const tasks = list ?? []
       for (const task of tasks) this._wayBillStatusManager.decorate(task)
-    } catch (error) {
-      if (generation === this._generation && this.params.pageNo === pageNo)
-        this.params.pageNo = previousPageNo
-      throw error
-    }
-    if (generation !== this._generation) return
+      return { tasks, isLastPage: isLastPage ?? false }
+    })
+    if (!page) return
+    const { tasks, isLastPage } = page
     this.isLastPage = isLastPage
     if (isRefresh) {
       void this._taskListController.syncTaskCount().catch(() => undefined)
