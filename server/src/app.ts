@@ -31,6 +31,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     logger: typeof logger === 'object' ? { serializers: requestLogSerializers, ...logger } : logger,
     schemaErrorFormatter,
     bodyLimit: 1024 * 1024,
+    // The database plugin runs the migrations, which on a busy PostgreSQL can take longer than the 10 s default.
+    pluginTimeout: 120_000,
     // Behind a proxy, whose address the log should not show as the client's.
     trustProxy: config.env === 'production',
   }).withTypeProvider<TypeBoxTypeProvider>()
