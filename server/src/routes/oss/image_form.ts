@@ -130,7 +130,7 @@ function present(value: string | undefined): string | undefined {
 }
 
 /** The upload form's text fields; "groupId" and "imageGroupId" must agree when both are sent. */
-export function toImageForm(fields: Record<string, string>, staged: StagedImage[]): ImageForm {
+function toImageForm(fields: Record<string, string>, staged: StagedImage[]): ImageForm {
   const checked = checkFields(ImageUploadFields, fields)
   const groupId = present(checked.groupId)
   const imageGroupId = present(checked.imageGroupId)
@@ -146,5 +146,28 @@ export function toImageForm(fields: Record<string, string>, staged: StagedImage[
     bucket: present(checked.bucketName),
     path: present(checked.path),
     fileName: present(checked.fileName),
+  }
+}
+
+export interface ImageUpload {
+  form: ImageForm
+  staged: StagedImage[]
+}
+
+/**
+ * Reads an upload request: its form and its pictures, staged in the store. A refused form drops
+ * the staged pictures again, so none is left behind for a request that fails.
+ */
+export async function readImageUpload(
+  request: FastifyRequest,
+  images: ImageService,
+  maxBytes: number,
+): Promise<ImageUpload> {
+  const { fields, staged } = await readMultipartForm(request, images, maxBytes, true)
+  try {
+    return { form: toImageForm(fields, staged), staged }
+  } catch (error) {
+    await images.discard(staged)
+    throw error
   }
 }

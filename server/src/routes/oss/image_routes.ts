@@ -5,7 +5,7 @@ import { done, ok } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
 import { emptyEnvelopeResponse, envelopeResponse } from '../../schemas/common.js'
 import { ImageDeleteFields, ImageRecordList, OssInfoParam } from '../../schemas/images.js'
-import { checkFields, multipartLimits, readMultipartForm, toImageForm } from './image_form.js'
+import { checkFields, multipartLimits, readImageUpload, readMultipartForm } from './image_form.js'
 
 const IMAGE_ID = /^[0-9a-f-]{8,64}$/
 const MAX_DELETE_IDS = 100
@@ -32,14 +32,7 @@ export const imageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: envelopeResponse(ImageRecordList) } },
     async (request) => {
       const driverId = sessionOf(request).driverId
-      const { fields, staged } = await readMultipartForm(request, images, maxBytes, true)
-      let form
-      try {
-        form = toImageForm(fields, staged)
-      } catch (error) {
-        await images.discard(staged)
-        throw error
-      }
+      const { form, staged } = await readImageUpload(request, images, maxBytes)
       return ok(await images.add(driverId, form, staged, root))
     },
   )
@@ -49,14 +42,7 @@ export const imageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: envelopeResponse(ImageRecordList) } },
     async (request) => {
       const driverId = sessionOf(request).driverId
-      const { fields, staged } = await readMultipartForm(request, images, maxBytes, true)
-      let form
-      try {
-        form = toImageForm(fields, staged)
-      } catch (error) {
-        await images.discard(staged)
-        throw error
-      }
+      const { form, staged } = await readImageUpload(request, images, maxBytes)
       return ok(await images.replace(driverId, form, staged, root))
     },
   )
