@@ -11,6 +11,7 @@ import { randomDigits } from '../src/lib/crypto.js'
 import type { CreateTaskBody } from '../src/schemas/admin.js'
 import {
   createTestDatabase,
+  requestJson,
   taskBody,
   testConfig,
   type CreateTaskOptions,
@@ -182,5 +183,33 @@ export async function startSecondServer(app: App): Promise<{ baseUrl: string; st
   } catch (error) {
     await stop()
     throw error
+  }
+}
+
+/** Three remarks for each of two servers, so that requests of both really run side by side. */
+const RACE_REMARKS = ['a-0', 'a-1', 'a-2', 'b-0', 'b-1', 'b-2']
+
+/**
+ * Posts one body for each race remark at once, the "a" ones to the test app and the "b" ones to
+ * the second server. Answers the remarks whose posts were taken and the messages of the refusals.
+ */
+export async function postOnBothServers(
+  app: App,
+  secondBaseUrl: string,
+  url: string,
+  headers: SessionHeaders,
+  bodyFor: (remark: string) => Record<string, unknown>,
+): Promise<{ winners: string[]; refusals: Set<string> }> {
+  const bodies = await Promise.all(
+    RACE_REMARKS.map(async (remark) => {
+      const body = bodyFor(remark)
+      if (remark.startsWith('a')) return (await call(app, 'POST', url, { body, headers })).body
+      const answer = await requestJson(`${secondBaseUrl}${url}`, { method: 'POST', headers, body })
+      return answer.body as { status: number; msg: string }
+    }),
+  )
+  return {
+    winners: RACE_REMARKS.filter((_remark, index) => bodies[index].status === 0),
+    refusals: new Set(bodies.filter((body) => body.status !== 0).map((body) => body.msg)),
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { formatDateTime } from '../src/lib/time.js'
 import type { CargoInfo } from '../src/schemas/way_bill.js'
-import { requestJson, sampleWaybill, type WaybillStatusName } from '../src/testing.js'
+import { sampleWaybill, type WaybillStatusName } from '../src/testing.js'
 import { acceptedTask, cargoDetail, newGroup, photoGroup, pickBody, uploadPhoto } from './delivery_helpers.js'
 import {
   APP,
@@ -9,6 +9,7 @@ import {
   createDriver,
   login,
   moveWaybill,
+  postOnBothServers,
   refusalOf,
   startSecondServer,
   type SessionHeaders,
@@ -339,25 +340,15 @@ describe('/wayBillInfo/appConfirmPickup', () => {
     try {
       for (let round = 0; round < 4; round++) {
         const { waybillId, lines, groupId } = await ready()
-        // Three to each server, so that requests of both really run side by side.
-        const remarks = ['a-0', 'a-1', 'a-2', 'b-0', 'b-1', 'b-2']
-        const bodies = await Promise.all(
-          remarks.map(async (pickRemark) => {
-            const body = pickBody(waybillId, groupId, lines, { pickRemark })
-            if (pickRemark.startsWith('a')) return (await confirm(body)).body
-            const answer = await requestJson(`${second.baseUrl}${PICKUP}`, {
-              method: 'POST',
-              headers: session,
-              body,
-            })
-            return answer.body as { status: number; msg: string }
-          }),
+        const { winners, refusals } = await postOnBothServers(
+          app,
+          second.baseUrl,
+          PICKUP,
+          session,
+          (pickRemark) => pickBody(waybillId, groupId, lines, { pickRemark }),
         )
-        const winners = remarks.filter((_remark, index) => bodies[index].status === 0)
         expect(winners).toHaveLength(1)
-        expect(new Set(bodies.filter((body) => body.status !== 0).map((body) => body.msg))).toEqual(
-          new Set([NOT_PICK.msg]),
-        )
+        expect(refusals).toEqual(new Set([NOT_PICK.msg]))
         expect((await stateOf(waybillId)).pickup?.pickRemark).toBe(winners[0])
       }
     } finally {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { formatDateTime } from '../src/lib/time.js'
 import type { ReceiptInfo } from '../src/schemas/way_bill.js'
-import { requestJson, sampleWaybill, type SmsCodeRecord, type WaybillStatusName } from '../src/testing.js'
+import { sampleWaybill, type SmsCodeRecord, type WaybillStatusName } from '../src/testing.js'
 import { acceptedTask, newGroup, photoGroup, uploadPhoto } from './delivery_helpers.js'
 import {
   APP,
@@ -9,6 +9,7 @@ import {
   createDriver,
   login,
   moveWaybill,
+  postOnBothServers,
   refusalOf,
   startSecondServer,
   type SessionHeaders,
@@ -431,25 +432,19 @@ describe('/wayBillInfo/sign', () => {
     try {
       for (let round = 0; round < 4; round++) {
         const { waybillId, groupId } = await signable()
-        // Three to each server, so that requests of both really run side by side.
-        const remarks = ['a-0', 'a-1', 'a-2', 'b-0', 'b-1', 'b-2']
-        const bodies = await Promise.all(
-          remarks.map(async (signRemark) => {
-            const body = { id: waybillId, signGroupId: groupId, signRemark }
-            if (signRemark.startsWith('a')) return (await sign(body)).body
-            const answer = await requestJson(`${second.baseUrl}${SIGN}`, {
-              method: 'POST',
-              headers: session,
-              body,
-            })
-            return answer.body as { status: number; msg: string }
+        const { winners, refusals } = await postOnBothServers(
+          app,
+          second.baseUrl,
+          SIGN,
+          session,
+          (signRemark) => ({
+            id: waybillId,
+            signGroupId: groupId,
+            signRemark,
           }),
         )
-        const winners = remarks.filter((_remark, index) => bodies[index].status === 0)
         expect(winners).toHaveLength(1)
-        expect(new Set(bodies.filter((body) => body.status !== 0).map((body) => body.msg))).toEqual(
-          new Set([NOT_SIGN.msg]),
-        )
+        expect(refusals).toEqual(new Set([NOT_SIGN.msg]))
         const admin = await view(waybillId)
         expect([admin.receipt?.signRemark, admin.taskStatus]).toEqual([winners[0], 40])
       }
