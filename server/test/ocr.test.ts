@@ -16,6 +16,11 @@ import {
   postMultipart,
   recognise,
   requestJson,
+  SAMPLE_BANK_CARD,
+  SAMPLE_DRIVING_LICENSE,
+  SAMPLE_ID_CARD,
+  SAMPLE_ID_CARD_BACK,
+  SAMPLE_VEHICLE_LICENSE,
   startTestServer,
   uploadPicture,
   type DriverSession,
@@ -117,84 +122,33 @@ describe('/getAiAccessToken', () => {
     const second = await accessToken()
     expect(first).toMatch(/^[A-Za-z0-9._-]{60,}$/)
     expect(second).not.toBe(first)
-    const url = await upload(await drawBankCard(BANK_CARD))
+    const url = await upload(await drawBankCard(SAMPLE_BANK_CARD))
     const answer = await recognise(server.ocrUrl, first, 'bankcard', url)
     expect(answer.body).toHaveProperty('result')
   })
 })
 
-const ID_CARD = {
-  name: '王建国',
-  sex: '男',
-  nation: '汉',
-  birthDate: '1985-03-07',
-  address: '广东省深圳市南山区科技园路88号3栋1201',
-  idNumber: '44030519850307123X',
-} as const
-
-const DRIVING_LICENSE = {
-  licenseNumber: '440305198503071238',
-  name: '王建国',
-  sex: '男',
-  nationality: '中国',
-  address: '广东省深圳市南山区科技园路88号',
-  birthDate: '1985-03-07',
-  firstIssueDate: '2008-06-15',
-  vehicleClass: 'A2',
-  validFrom: '2018-06-15',
-  validTo: '2028-06-15',
-  issuingAuthority: '深圳市公安局交通警察支队',
-} as const
-
-const VEHICLE_LICENSE = {
-  plateNumber: '粤B12345',
-  vehicleType: '重型半挂牵引车',
-  owner: '深圳市顺达物流有限公司',
-  address: '广东省深圳市宝安区西乡街道',
-  useNature: '货运',
-  model: '解放牌CA4250',
-  vin: 'LFWSRXRJ8J1A12345',
-  engineNumber: 'CA6DM2123456',
-  registrationDate: '2018-05-06',
-  issueDate: '2018-05-20',
-  issuingAuthority: '深圳市公安局交通警察支队',
-}
-
-const BANK_CARD = {
-  bankName: '中国建设银行',
-  cardKind: '借记卡',
-  number: '6217 0032 1000 4567 890',
-  validThru: '12/29',
-  holder: 'WANG JIANGUO',
-}
-
 const digits = (date: string) => date.replace(/-/g, '')
 
 describe('reading drawn documents uploaded to the image service', () => {
   it('reads the front of an identity card', async () => {
-    const url = await upload(await drawIdCardFront(ID_CARD, 'jpeg'), 'cf_carDealer_idcardFront')
+    const url = await upload(await drawIdCardFront(SAMPLE_ID_CARD, 'jpeg'), 'cf_carDealer_idcardFront')
     const answer = await recognise(server.ocrUrl, await accessToken(), 'idcard', url, 'front')
     expect(answer.status).toBe(200)
     const body = expectWordsShape(answer.body)
     expect(body.image_status).toBe('normal')
     expect(wordsOf(body)).toEqual({
-      住址: ID_CARD.address,
-      公民身份号码: ID_CARD.idNumber,
+      住址: SAMPLE_ID_CARD.address,
+      公民身份号码: SAMPLE_ID_CARD.idNumber,
       出生: '19850307',
-      姓名: ID_CARD.name,
-      性别: ID_CARD.sex,
-      民族: ID_CARD.nation,
+      姓名: SAMPLE_ID_CARD.name,
+      性别: SAMPLE_ID_CARD.sex,
+      民族: SAMPLE_ID_CARD.nation,
     })
   })
 
   it('reads the back of an identity card, and says so when shown the other side', async () => {
-    const url = await upload(
-      await drawIdCardBack({
-        authority: '深圳市公安局南山分局',
-        validFrom: '2015-06-01',
-        validTo: '2035-06-01',
-      }),
-    )
+    const url = await upload(await drawIdCardBack(SAMPLE_ID_CARD_BACK))
     const token = await accessToken()
     const back = expectWordsShape((await recognise(server.ocrUrl, token, 'idcard', url, 'back')).body)
     expect(back.image_status).toBe('normal')
@@ -208,29 +162,29 @@ describe('reading drawn documents uploaded to the image service', () => {
   })
 
   it('reads a driving licence, dates as eight digits', async () => {
-    const url = await upload(await drawDrivingLicense(DRIVING_LICENSE), 'cf_carDealer_drivingPermit')
+    const url = await upload(await drawDrivingLicense(SAMPLE_DRIVING_LICENSE), 'cf_carDealer_drivingPermit')
     const answer = await recognise(server.ocrUrl, await accessToken(), 'driving_license', url, 'front')
     const body = expectWordsShape(answer.body)
     expect(body).not.toHaveProperty('image_status')
     expect(wordsOf(body)).toEqual({
-      证号: DRIVING_LICENSE.licenseNumber,
-      有效期限: digits(DRIVING_LICENSE.validFrom),
-      准驾车型: DRIVING_LICENSE.vehicleClass,
-      住址: DRIVING_LICENSE.address,
-      至: digits(DRIVING_LICENSE.validTo),
-      发证单位: DRIVING_LICENSE.issuingAuthority,
-      性别: DRIVING_LICENSE.sex,
-      国籍: DRIVING_LICENSE.nationality,
-      出生日期: digits(DRIVING_LICENSE.birthDate),
-      姓名: DRIVING_LICENSE.name,
-      初次领证日期: digits(DRIVING_LICENSE.firstIssueDate),
+      证号: SAMPLE_DRIVING_LICENSE.licenseNumber,
+      有效期限: digits(SAMPLE_DRIVING_LICENSE.validFrom),
+      准驾车型: SAMPLE_DRIVING_LICENSE.vehicleClass,
+      住址: SAMPLE_DRIVING_LICENSE.address,
+      至: digits(SAMPLE_DRIVING_LICENSE.validTo),
+      发证单位: SAMPLE_DRIVING_LICENSE.issuingAuthority,
+      性别: SAMPLE_DRIVING_LICENSE.sex,
+      国籍: SAMPLE_DRIVING_LICENSE.nationality,
+      出生日期: digits(SAMPLE_DRIVING_LICENSE.birthDate),
+      姓名: SAMPLE_DRIVING_LICENSE.name,
+      初次领证日期: digits(SAMPLE_DRIVING_LICENSE.firstIssueDate),
     })
   })
 
   it('reads a vehicle licence through the other image root', async () => {
     const picture = await uploadPicture(server.baseUrl, session, {
       groupId,
-      bytes: await drawVehicleLicense(VEHICLE_LICENSE, 'jpeg'),
+      bytes: await drawVehicleLicense(SAMPLE_VEHICLE_LICENSE, 'jpeg'),
       key: 'driving_license',
       root: '/quarnet-oss',
     })
@@ -244,32 +198,32 @@ describe('reading drawn documents uploaded to the image service', () => {
     )
     const body = expectWordsShape(answer.body)
     expect(wordsOf(body)).toEqual({
-      车辆识别代号: VEHICLE_LICENSE.vin,
-      住址: VEHICLE_LICENSE.address,
-      发证日期: digits(VEHICLE_LICENSE.issueDate),
-      发证单位: VEHICLE_LICENSE.issuingAuthority,
-      品牌型号: VEHICLE_LICENSE.model,
-      车辆类型: VEHICLE_LICENSE.vehicleType,
-      所有人: VEHICLE_LICENSE.owner,
-      使用性质: VEHICLE_LICENSE.useNature,
-      发动机号码: VEHICLE_LICENSE.engineNumber,
-      号牌号码: VEHICLE_LICENSE.plateNumber,
-      注册日期: digits(VEHICLE_LICENSE.registrationDate),
+      车辆识别代号: SAMPLE_VEHICLE_LICENSE.vin,
+      住址: SAMPLE_VEHICLE_LICENSE.address,
+      发证日期: digits(SAMPLE_VEHICLE_LICENSE.issueDate),
+      发证单位: SAMPLE_VEHICLE_LICENSE.issuingAuthority,
+      品牌型号: SAMPLE_VEHICLE_LICENSE.model,
+      车辆类型: SAMPLE_VEHICLE_LICENSE.vehicleType,
+      所有人: SAMPLE_VEHICLE_LICENSE.owner,
+      使用性质: SAMPLE_VEHICLE_LICENSE.useNature,
+      发动机号码: SAMPLE_VEHICLE_LICENSE.engineNumber,
+      号牌号码: SAMPLE_VEHICLE_LICENSE.plateNumber,
+      注册日期: digits(SAMPLE_VEHICLE_LICENSE.registrationDate),
     })
   })
 
   it('reads a bank card into "result", its type an integer', async () => {
-    const url = await upload(await drawBankCard(BANK_CARD), 'bankCard')
+    const url = await upload(await drawBankCard(SAMPLE_BANK_CARD), 'bankCard')
     const answer = await recognise(server.ocrUrl, await accessToken(), 'bankcard', url)
     const body = answer.body as { log_id: number; result: Record<string, unknown> }
     expect(Object.keys(body)).toEqual(['log_id', 'result'])
     expect(Number.isSafeInteger(body.log_id)).toBe(true)
     expect(body.result).toEqual({
-      bank_card_number: BANK_CARD.number,
-      valid_date: BANK_CARD.validThru,
+      bank_card_number: SAMPLE_BANK_CARD.number,
+      valid_date: SAMPLE_BANK_CARD.validThru,
       bank_card_type: 1,
-      bank_name: BANK_CARD.bankName,
-      holder_name: BANK_CARD.holder,
+      bank_name: SAMPLE_BANK_CARD.bankName,
+      holder_name: SAMPLE_BANK_CARD.holder,
     })
   })
 
@@ -313,7 +267,7 @@ describe('refusals', () => {
   })
 
   it('refuses a token once its half hour is over', async () => {
-    const url = await upload(await drawBankCard(BANK_CARD))
+    const url = await upload(await drawBankCard(SAMPLE_BANK_CARD))
     const token = await accessToken()
     clock.advanceSeconds(1799)
     expect((await recognise(server.ocrUrl, token, 'bankcard', url)).body as object).toHaveProperty('result')
@@ -390,7 +344,7 @@ describe('refusals', () => {
           field: 'image',
           fileName: 'a.jpg',
           contentType: 'image/jpeg',
-          bytes: await drawBankCard(BANK_CARD),
+          bytes: await drawBankCard(SAMPLE_BANK_CARD),
         },
       ],
     )
