@@ -13,8 +13,8 @@ import {
   type VehicleLicenseFront,
 } from '../../server/src/ocr/sample_documents'
 import type { AdminApi, DriverAccount } from './admin'
-import { expectToast, expect } from './journey'
-import { toast, topPage } from './app'
+import { expectToast, expect, settle } from './journey'
+import { expectTopRoute, startSignedIn, toast, topPage } from './app'
 
 export const HUB_ROUTE = '/certification'
 export const DRIVER_ROUTE = '/certification/driver_info'
@@ -82,6 +82,10 @@ export const VEHICLE_LICENCE: VehicleLicenseFront = {
   issueDate: '2018-05-20',
   issuingAuthority: '深圳市公安局交通警察支队',
 }
+
+/** The road transport numbers a vehicle is handed in with; no photo prints them for the form. */
+export const TRANSPORT_LICENCE = '粤交运管深字440300123456号'
+export const BUSINESS_LICENCE = '粤交运管许可深字440300012345号'
 
 /** A picture file as the phone's camera hands it over. */
 export interface PhotoFile {
@@ -177,6 +181,20 @@ export function trackRecognitions(page: Page): Recognition[] {
     seen.push({ document: match[1], side, request })
   })
   return seen
+}
+
+/**
+ * Starts the app signed in as the driver and goes from the task list's banner to the hub. Busy
+ * overlays are recorded from the first load; answers the recognition requests sent from then on.
+ */
+export async function openHubFromBanner(page: Page, driver: DriverAccount): Promise<Recognition[]> {
+  await recordBusyOverlays(page)
+  const recognitions = trackRecognitions(page)
+  await startSignedIn(page, driver)
+  await settle(page)
+  await topPage(page).getByRole('button', { name: '去认证' }).click()
+  await expectTopRoute(page, HUB_ROUTE)
+  return recognitions
 }
 
 /** A row of the hub, by its label. */
@@ -459,9 +477,9 @@ export function carRecord(groupId: string, overrides: Record<string, unknown> = 
     approvedQuality: 18.5,
     totalWeight: 31,
     carLength: '13.0',
-    transportLicensenNo: '粤交运管深字440300123456号',
+    transportLicensenNo: TRANSPORT_LICENCE,
     ownerName: VEHICLE_LICENCE.owner,
-    businessCertificate: '粤交运管许可深字440300012345号',
+    businessCertificate: BUSINESS_LICENCE,
     isDriverSelfReg: true,
     groupId,
     ...overrides,

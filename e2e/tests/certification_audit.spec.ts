@@ -1,5 +1,5 @@
-import { expect, settle, test } from '../support/journey'
-import { expectTopRoute, openDrawer, row, screenshot, startSignedIn, topPage } from '../support/app'
+import { expect, test } from '../support/journey'
+import { expectTopRoute, openDrawer, row, screenshot, topPage } from '../support/app'
 import {
   CAR_ROUTE,
   DRIVER_ROUTE,
@@ -15,14 +15,13 @@ import {
   handInCar,
   handInDriver,
   hubRow,
+  openHubFromBanner,
   photoSlot,
   photoSlots,
   photos,
-  recordBusyOverlays,
   scrollFormToTop,
   selectValue,
   textField,
-  trackRecognitions,
   uploadPhoto,
 } from '../support/certification'
 
@@ -47,12 +46,7 @@ test("the dispatcher's decisions: the approved driver in green, the refused vehi
   const { carInfoId } = await adminDriver(admin, driver.id)
   expect(typeof carInfoId).toBe('string')
 
-  await recordBusyOverlays(page)
-  const recognitions = trackRecognitions(page)
-  await startSignedIn(page, driver)
-  await settle(page)
-  await topPage(page).getByRole('button', { name: '去认证' }).click()
-  await expectTopRoute(page, HUB_ROUTE)
+  const recognitions = await openHubFromBanner(page, driver)
   await expectStatus(hubRow(page, '司机信息'), '认证中', STATUS_COLOURS.orange, '14px')
   await expectStatus(hubRow(page, '车辆信息'), '认证中', STATUS_COLOURS.orange, '14px')
   await page.goBack()

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, settle, test } from '../support/journey'
 import { expectTopRoute, startSignedIn, topPage } from '../support/app'
 import { tabList, screenshot } from '../support/task_list'
+import { HUB_ROUTE, hubRow } from '../support/certification'
 
 const BANNER_TEXT = '完成司机和车辆资料认证，即可开始接单!'
 const banner = (page: Page) =>
@@ -11,11 +12,6 @@ const banner = (page: Page) =>
     .filter({
       has: page.getByRole('button', { name: '去认证' }),
     })
-
-const hubRow = (page: Page, label: string) =>
-  topPage(page)
-    .getByRole('button')
-    .filter({ has: page.getByText(label, { exact: true }) })
 
 interface BannerCase {
   /** The audit decision set through the dispatcher API; none for a new driver. */
@@ -52,7 +48,7 @@ for (const c of cases) {
     if (c.auditStatus === undefined) await screenshot(page, 'certification-banner')
 
     await banner(page).last().getByRole('button', { name: '去认证' }).click()
-    await expectTopRoute(page, '/certification')
+    await expectTopRoute(page, HUB_ROUTE)
     await expect(topPage(page).getByRole('heading', { name: '认证', exact: true })).toBeVisible()
     await expect(hubRow(page, '司机信息')).toContainText(c.statusName)
     await expect(hubRow(page, '车辆信息')).toContainText('暂无车辆')

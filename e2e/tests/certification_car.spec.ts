@@ -5,41 +5,39 @@ import {
   openDrawer,
   row,
   screenshot,
-  startSignedIn,
   topPage,
   trackBackendCalls,
 } from '../support/app'
 import {
+  BUSINESS_LICENCE,
   CAR_ROUTE,
   HUB_ROUTE,
   STATUS_COLOURS,
+  TRANSPORT_LICENCE,
   VEHICLE_LICENCE,
   adminCar,
   adminDriver,
+  carRecord,
   expectRecognised,
   expectRefusal,
   expectStatus,
   expectThumbnailsShown,
   groupKeys,
   hubRow,
+  openHubFromBanner,
   photoSlots,
   photos,
   pickOnWheel,
-  recordBusyOverlays,
   scrollFormToEnd,
   scrollFormToTop,
   selectValue,
   textField,
   textRow,
-  trackRecognitions,
   uploadPhoto,
 } from '../support/certification'
 
 // A small phone, as many drivers carry.
 test.use({ viewport: { width: 360, height: 640 } })
-
-const TRANSPORT_LICENCE = '粤交运管深字440300123456号'
-const BUSINESS_LICENCE = '粤交运管许可深字440300012345号'
 
 test('a driver registers his truck: the licence read into the form, defaults, checks in order, then 认证中 and locked', async ({
   page,
@@ -48,14 +46,8 @@ test('a driver registers his truck: the licence read into the form, defaults, ch
 }) => {
   test.setTimeout(150_000)
   const driver = await newDriver()
-  await recordBusyOverlays(page)
-  const recognitions = trackRecognitions(page)
   const calls = trackBackendCalls(page)
-  await startSignedIn(page, driver)
-  await settle(page)
-
-  await topPage(page).getByRole('button', { name: '去认证' }).click()
-  await expectTopRoute(page, HUB_ROUTE)
+  const recognitions = await openHubFromBanner(page, driver)
   await expectStatus(hubRow(page, '车辆信息'), '暂无车辆', STATUS_COLOURS.red, '14px')
   await hubRow(page, '车辆信息').click()
   await expectTopRoute(page, CAR_ROUTE)
@@ -136,25 +128,10 @@ test('a driver registers his truck: the licence read into the form, defaults, ch
 
   const { carInfoId } = await adminDriver(admin, driver.id)
   const car = await adminCar(admin, carInfoId as string)
+  // The licence's words, the defaults, and what he typed and picked.
   expect(car).toMatchObject({
     auditStatus: 2,
-    plateNumber: VEHICLE_LICENCE.plateNumber,
-    carColor: '黄色',
-    carType: VEHICLE_LICENCE.vehicleType,
-    owner: VEHICLE_LICENCE.owner,
-    useNature: VEHICLE_LICENCE.useNature,
-    vinCode: VEHICLE_LICENCE.vin,
-    issuing: VEHICLE_LICENCE.issuingAuthority,
-    registrationDate: VEHICLE_LICENCE.registrationDate,
-    issueDate: VEHICLE_LICENCE.issueDate,
-    carEnergyType: '柴油',
-    approvedQuality: 18.55,
-    totalWeight: 31,
-    carLength: '17.5',
-    transportLicensenNo: TRANSPORT_LICENCE,
-    ownerName: VEHICLE_LICENCE.owner,
-    businessCertificate: BUSINESS_LICENCE,
-    isDriverSelfReg: true,
+    ...carRecord(car.groupId as string, { approvedQuality: 18.55, totalWeight: 31, carLength: '17.5' }),
   })
   expect(await groupKeys(admin, car.groupId as string)).toEqual(
     expect.arrayContaining(['driving_license', 'road_transport_license']),

@@ -5,7 +5,6 @@ import {
   openDrawer,
   row,
   screenshot,
-  startSignedIn,
   topPage,
   trackBackendCalls,
 } from '../support/app'
@@ -24,18 +23,17 @@ import {
   expectThumbnailsShown,
   groupKeys,
   hubRow,
+  openHubFromBanner,
   photoSlot,
   photoSlots,
   photos,
   pickDate,
   pickOnWheel,
-  recordBusyOverlays,
   scrollFormToEnd,
   scrollFormToTop,
   selectValue,
   textField,
   textRow,
-  trackRecognitions,
   uploadPhoto,
 } from '../support/certification'
 
@@ -63,15 +61,9 @@ test('a new driver certifies himself: documents read into the form, checks in or
 }) => {
   test.setTimeout(180_000)
   const driver = await newDriver()
-  await recordBusyOverlays(page)
-  const recognitions = trackRecognitions(page)
   const calls = trackBackendCalls(page)
-  await startSignedIn(page, driver)
-  await settle(page)
-
   // The task list's banner leads to the hub.
-  await topPage(page).getByRole('button', { name: '去认证' }).click()
-  await expectTopRoute(page, HUB_ROUTE)
+  const recognitions = await openHubFromBanner(page, driver)
   await expect(topPage(page).getByRole('heading', { name: '认证', exact: true })).toBeVisible()
   await expectStatus(hubRow(page, '司机信息'), '未认证', STATUS_COLOURS.grey, '14px')
   await expectStatus(hubRow(page, '车辆信息'), '暂无车辆', STATUS_COLOURS.red, '14px')

@@ -17,16 +17,19 @@ class WordsBlock {
   }
 
   words(label: string): string | undefined {
-    const field = this._reader.map(label)
-    if (field === undefined) return undefined
-    return JsonReader.of(field, label).string('words')
+    return this._field(label)?.words
   }
 
   /** A date label: absent when missing, else its words as "yyyy-MM-dd" (empty stays empty). */
   date(label: string): string | undefined {
+    const field = this._field(label)
+    return field === undefined ? undefined : ocrDate(field.words)
+  }
+
+  private _field(label: string): { words: string | undefined } | undefined {
     const field = this._reader.map(label)
     if (field === undefined) return undefined
-    return ocrDate(JsonReader.of(field, label).string('words'))
+    return { words: JsonReader.of(field, label).string('words') }
   }
 }
 
@@ -49,68 +52,69 @@ export class OcrResult {
     return r.map(key)
   }
 
-  static fromIdCardJson(json: unknown): OcrResult {
+  /** An answer with its words under "words_result", handed to `read` unless the answer has none. */
+  private static _read(
+    json: unknown,
+    document: string,
+    record: string,
+    read: (w: WordsBlock, result: OcrResult) => void,
+  ): OcrResult {
     const result = new OcrResult()
-    const block = OcrResult._block(json, 'words_result', 'OcrResult(idcard)')
-    if (block === undefined) return result
-    const w = new WordsBlock(block, 'IdCardWordInfo')
-    const info = new IdCardWordInfo()
-    info.name = w.words('姓名')
-    w.words('民族')
-    info.address = w.words('住址')
-    info.idNumber = w.words('公民身份号码')
-    w.words('出生')
-    w.words('性别')
-    w.words('失效日期')
-    w.words('签发机关')
-    w.words('签发日期')
-    result.idCardWordInfo = info
+    const block = OcrResult._block(json, 'words_result', `OcrResult(${document})`)
+    if (block !== undefined) read(new WordsBlock(block, record), result)
     return result
+  }
+
+  static fromIdCardJson(json: unknown): OcrResult {
+    return OcrResult._read(json, 'idcard', 'IdCardWordInfo', (w, result) => {
+      const info = (result.idCardWordInfo = new IdCardWordInfo())
+      info.name = w.words('姓名')
+      w.words('民族')
+      info.address = w.words('住址')
+      info.idNumber = w.words('公民身份号码')
+      w.words('出生')
+      w.words('性别')
+      w.words('失效日期')
+      w.words('签发机关')
+      w.words('签发日期')
+    })
   }
 
   static fromDrivingLicenseJson(json: unknown): OcrResult {
-    const result = new OcrResult()
-    const block = OcrResult._block(json, 'words_result', 'OcrResult(driving_license)')
-    if (block === undefined) return result
-    const w = new WordsBlock(block, 'DrivingLicenseWordInfo')
-    const info = new DrivingLicenseWordInfo()
-    w.words('姓名')
-    info.validTo = w.date('至')
-    // Not kept, but converted all the same: an unreadable date means a misread licence.
-    w.date('出生日期')
-    info.licenseNumber = w.words('证号')
-    info.address = w.words('住址')
-    w.date('初次领证日期')
-    w.words('国籍')
-    info.vehicleClass = w.words('准驾车型')
-    w.words('性别')
-    info.validFrom = w.date('有效期限')
-    info.issuingAuthority = w.words('发证单位')
-    w.words('记录')
-    w.words('档案编号')
-    result.drivingLicenseWordInfo = info
-    return result
+    return OcrResult._read(json, 'driving_license', 'DrivingLicenseWordInfo', (w, result) => {
+      const info = (result.drivingLicenseWordInfo = new DrivingLicenseWordInfo())
+      w.words('姓名')
+      info.validTo = w.date('至')
+      // Not kept, but converted all the same: an unreadable date means a misread licence.
+      w.date('出生日期')
+      info.licenseNumber = w.words('证号')
+      info.address = w.words('住址')
+      w.date('初次领证日期')
+      w.words('国籍')
+      info.vehicleClass = w.words('准驾车型')
+      w.words('性别')
+      info.validFrom = w.date('有效期限')
+      info.issuingAuthority = w.words('发证单位')
+      w.words('记录')
+      w.words('档案编号')
+    })
   }
 
   static fromVehicleLicenseJson(json: unknown): OcrResult {
-    const result = new OcrResult()
-    const block = OcrResult._block(json, 'words_result', 'OcrResult(vehicle_license)')
-    if (block === undefined) return result
-    const w = new WordsBlock(block, 'VehicleLicenseWordInfo')
-    const info = new VehicleLicenseWordInfo()
-    info.vinCode = w.words('车辆识别代号')
-    info.address = w.words('住址')
-    info.issueDate = w.date('发证日期')
-    info.issuingAuthority = w.words('发证单位')
-    w.words('品牌型号')
-    info.carType = w.words('车辆类型')
-    info.owner = w.words('所有人')
-    info.useNature = w.words('使用性质')
-    w.words('发动机号码')
-    info.plateNumber = w.words('号牌号码')
-    info.registrationDate = w.date('注册日期')
-    result.vehicleLicenseWordInfo = info
-    return result
+    return OcrResult._read(json, 'vehicle_license', 'VehicleLicenseWordInfo', (w, result) => {
+      const info = (result.vehicleLicenseWordInfo = new VehicleLicenseWordInfo())
+      info.vinCode = w.words('车辆识别代号')
+      info.address = w.words('住址')
+      info.issueDate = w.date('发证日期')
+      info.issuingAuthority = w.words('发证单位')
+      w.words('品牌型号')
+      info.carType = w.words('车辆类型')
+      info.owner = w.words('所有人')
+      info.useNature = w.words('使用性质')
+      w.words('发动机号码')
+      info.plateNumber = w.words('号牌号码')
+      info.registrationDate = w.date('注册日期')
+    })
   }
 
   static fromBankJson(json: unknown): OcrResult {

@@ -1,3 +1,4 @@
+import { showLoading } from '@/common/controls/loading_dialog'
 import { AppException } from '@/http/app_exception'
 
 /** The busy overlay's text while a document is read. */
@@ -25,4 +26,17 @@ export function recognised(
   current: string | undefined,
 ): string | undefined {
   return words == null || words === '' ? current : words
+}
+
+/**
+ * Reads one uploaded picture under the "正在识别中..." overlay and hands the words to `fill`; a failure
+ * ends as its toast, the form untouched.
+ */
+export function recognise<T>(
+  item: { url?: string },
+  accessToken: string | undefined,
+  read: (accessToken: string, url: string) => Promise<T>,
+  fill: (words: T) => void,
+): Promise<void> {
+  return showLoading(recognitionTask(item, accessToken, read), fill, { message: RECOGNISING })
 }

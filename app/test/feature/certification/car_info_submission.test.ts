@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { GlobalController } from '@/common/controller/global_controller'
-import { RecordingPickerPresenter, setPickerPresenter } from '@/common/controls/picker_presenter'
+import type { RecordingPickerPresenter } from '@/common/controls/picker_presenter'
 import type { RecordingPresenter } from '@/common/controls/presenter'
 import type { DictionaryInfo } from '@/common/entities/dictionary_info'
 import { Routes } from '@/common/routers/routes'
 import type { CarInfoController } from '@/feature/certification/car_info/car_info_controller'
 import { find, Nav } from '@/platform/nav'
-import { signInNewDriver, startBackend, type TestDriver, type TestServer } from '../../support/backend'
+import { startBackend, type TestDriver, type TestServer } from '../../support/backend'
 import {
   clearCalls,
   openScreen,
   recordCalls,
   recordedCalls,
-  resetCertificationUi,
+  startScreenSession,
   sentBodies,
   uploadedSlot,
   VEHICLE_LICENSE,
@@ -28,14 +28,7 @@ beforeAll(async () => {
   recordCalls()
 }, 60_000)
 afterAll(() => server.close())
-beforeEach(async () => {
-  ;({ driver } = await signInNewDriver(server))
-  ui = await resetCertificationUi()
-  pickers = new RecordingPickerPresenter()
-  setPickerPresenter(pickers)
-  await find(GlobalController).init()
-  clearCalls()
-})
+beforeEach(async () => ({ driver, ui, pickers } = await startScreenSession(server)))
 
 const open = () => openScreen<CarInfoController>(Routes.carInfo)
 const global = () => find(GlobalController)
@@ -86,7 +79,7 @@ describe('vehicle certification screen', () => {
   it('starts a driver without a vehicle with an empty form and the defaults, asking no "/car/find"', async () => {
     expect(global().carAuthStatus?.auditStatus).toBeUndefined()
     const c = await open()
-    expect(c.initState.value.status).toBe('done')
+    expect(c.load.state.value.status).toBe('done')
     expect(recordedCalls()).not.toContain('GET /freight-app/app/car/find')
     expect(c.carInfo).toMatchObject({
       id: undefined,

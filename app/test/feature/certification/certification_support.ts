@@ -10,6 +10,9 @@ import {
   type VehicleLicenseFront,
 } from '../../../../server/src/testing'
 import { expect } from 'vitest'
+import { AuditStatusManager } from '@/common/config/audit_status_manager'
+import { GlobalController } from '@/common/controller/global_controller'
+import { RecordingPickerPresenter, setPickerPresenter } from '@/common/controls/picker_presenter'
 import { RecordingPresenter, setUiPresenter } from '@/common/controls/presenter'
 import { Routes } from '@/common/routers/routes'
 import { carInfoBinding } from '@/feature/certification/car_info/car_info_binding'
@@ -17,12 +20,20 @@ import { CarInfoController } from '@/feature/certification/car_info/car_info_con
 import { driverInfoBinding } from '@/feature/certification/driver_info/driver_info_binding'
 import { DriverInfoController } from '@/feature/certification/driver_info/driver_info_controller'
 import { mainBinding } from '@/main/main_binding'
-import { find, Nav, resetRegistry } from '@/platform/nav'
+import { OcrRepository } from '@/feature/ocr/ocr_repository'
+import { find, Nav, put, resetRegistry } from '@/platform/nav'
 import { ImageItem } from '@/feature/oss/image_item'
 import { ImageStatus } from '@/feature/oss/image_status'
 import { IMAGES_FIELD, OssFilePart, OssRepository } from '@/feature/oss/oss_repository'
 import { F } from '@/flavors/flavor'
 import { httpManager } from '@/http/http_manager'
+import {
+  resetUi,
+  signInNewDriver,
+  startBackend,
+  type TestDriver,
+  type TestServer,
+} from '../../support/backend'
 
 export const ID_CARD: IdCardFront = {
   name: '王建国',
@@ -165,6 +176,54 @@ export async function openScreen<T extends DriverInfoController | CarInfoControl
   void Nav.toNamed(route)
   await expect.poll(() => Nav.currentRoute, { timeout: 10_000 }).toBe(route)
   const controller = (route === Routes.driverInfo ? find(DriverInfoController) : find(CarInfoController)) as T
-  await controller.initFuture
+  await controller.load.future
   return controller
+}
+
+/**
+ * For a controller test file: one backend with a signed-in driver, the recognition client against
+ * its stand-in and one photo group, the calls recorded from then on.
+ */
+export async function startControllerBackend(): Promise<{
+  server: TestServer
+  ocr: OcrRepository
+  groupId: string
+}> {
+  const server = await startBackend()
+  await signInNewDriver(server)
+  const ocr = new OcrRepository(() => server.ocrUrl)
+  recordCalls()
+  const groupId = await OssRepository.instance.generateGroupID()
+  return { server, ocr, groupId }
+}
+
+/** Before each controller test: a fresh navigator, recorders, global state and call log. */
+export async function resetControllerUi(): Promise<{
+  ui: RecordingPresenter
+  pickers: RecordingPickerPresenter
+}> {
+  const ui = await resetUi()
+  const pickers = new RecordingPickerPresenter()
+  setPickerPresenter(pickers)
+  put(new AuditStatusManager())
+  put(new GlobalController())
+  clearCalls()
+  return { ui, pickers }
+}
+
+/**
+ * Before each screen test: a new driver signed in, the certification routes open on the main page
+ * with the global state loaded, recorders and an empty call log.
+ */
+export async function startScreenSession(
+  server: TestServer,
+  input: { name?: string } = {},
+): Promise<{ driver: TestDriver; ui: RecordingPresenter; pickers: RecordingPickerPresenter }> {
+  const { driver } = await signInNewDriver(server, input)
+  const ui = await resetCertificationUi()
+  const pickers = new RecordingPickerPresenter()
+  setPickerPresenter(pickers)
+  await find(GlobalController).init()
+  clearCalls()
+  return { driver, ui, pickers }
 }

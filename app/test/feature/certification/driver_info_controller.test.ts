@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { AuditStatusManager } from '@/common/config/audit_status_manager'
-import { GlobalController } from '@/common/controller/global_controller'
-import { RecordingPickerPresenter, setPickerPresenter } from '@/common/controls/picker_presenter'
+import type { RecordingPickerPresenter } from '@/common/controls/picker_presenter'
 import type { RecordingPresenter } from '@/common/controls/presenter'
 import { BankItem } from '@/common/entities/bank_item'
 import { DictionaryInfo } from '@/common/entities/dictionary_info'
@@ -10,15 +8,15 @@ import { DriverInfoController } from '@/feature/certification/driver_info/driver
 import { PayeeInfo } from '@/feature/certification/driver_info/payee_info'
 import { OcrRepository } from '@/feature/ocr/ocr_repository'
 import { OssRepository } from '@/feature/oss/oss_repository'
-import { put } from '@/platform/nav'
-import { resetUi, signInNewDriver, startBackend, type TestServer } from '../../support/backend'
+import type { TestServer } from '../../support/backend'
 import {
   BANK_CARD,
   clearCalls,
   DRIVING_LICENSE,
   ID_CARD,
-  recordCalls,
   recordedCalls,
+  resetControllerUi,
+  startControllerBackend,
   uploadedSlot,
 } from './certification_support'
 
@@ -28,22 +26,9 @@ let ui: RecordingPresenter
 let pickers: RecordingPickerPresenter
 let groupId: string
 
-beforeAll(async () => {
-  server = await startBackend()
-  await signInNewDriver(server)
-  ocr = new OcrRepository(() => server.ocrUrl)
-  recordCalls()
-  groupId = await OssRepository.instance.generateGroupID()
-}, 60_000)
+beforeAll(async () => ({ server, ocr, groupId } = await startControllerBackend()), 60_000)
 afterAll(() => server.close())
-beforeEach(async () => {
-  ui = await resetUi()
-  pickers = new RecordingPickerPresenter()
-  setPickerPresenter(pickers)
-  put(new AuditStatusManager())
-  put(new GlobalController())
-  clearCalls()
-})
+beforeEach(async () => ({ ui, pickers } = await resetControllerUi()))
 
 /** A screen whose records are set by the test, not loaded. */
 function screen(driver: Partial<DriverInfo> = {}, payee: Partial<PayeeInfo> = {}): DriverInfoController {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { GlobalController } from '@/common/controller/global_controller'
-import { RecordingPickerPresenter, setPickerPresenter } from '@/common/controls/picker_presenter'
+import type { RecordingPickerPresenter } from '@/common/controls/picker_presenter'
 import type { RecordingPresenter } from '@/common/controls/presenter'
 import { Routes } from '@/common/routers/routes'
 import type { DriverInfoController } from '@/feature/certification/driver_info/driver_info_controller'
 import { find, Nav } from '@/platform/nav'
-import { signInNewDriver, startBackend, type TestDriver, type TestServer } from '../../support/backend'
+import { startBackend, type TestDriver, type TestServer } from '../../support/backend'
 import {
   clearCalls,
   DRIVING_LICENSE,
@@ -13,7 +13,7 @@ import {
   openScreen,
   recordCalls,
   recordedCalls,
-  resetCertificationUi,
+  startScreenSession,
   sentBodies,
   uploadedSlot,
 } from './certification_support'
@@ -31,14 +31,7 @@ beforeAll(async () => {
   recordCalls()
 }, 60_000)
 afterAll(() => server.close())
-beforeEach(async () => {
-  ;({ driver } = await signInNewDriver(server, { name: '王建国' }))
-  ui = await resetCertificationUi()
-  pickers = new RecordingPickerPresenter()
-  setPickerPresenter(pickers)
-  await find(GlobalController).init()
-  clearCalls()
-})
+beforeEach(async () => ({ driver, ui, pickers } = await startScreenSession(server, { name: '王建国' })))
 
 const open = () => openScreen<DriverInfoController>(Routes.driverInfo)
 
@@ -70,7 +63,7 @@ async function uploadDocuments(groupId: string): Promise<void> {
 describe('driver certification screen', () => {
   it('starts a new driver with his record, a new photo group, the lists, a token and an empty payee', async () => {
     const c = await open()
-    expect(c.initState.value.status).toBe('done')
+    expect(c.load.state.value.status).toBe('done')
     expect(c.driverInfo).toMatchObject({ id: driver.id, name: '王建国', auditStatus: 1 })
     expect(c.driverInfo.groupId).toMatch(/\S/)
     expect(c.vehicleClassList.map((d) => d.value)).toContain('B2')

@@ -1,32 +1,28 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  drawBankCard,
-  drawDrivingLicense,
-  drawIdCardFront,
-  drawVehicleLicense,
-} from '../../../../server/src/testing'
 import { OcrRepository } from '@/feature/ocr/ocr_repository'
-import { ImageItem } from '@/feature/oss/image_item'
-import { IMAGES_FIELD, OssFilePart, OssRepository } from '@/feature/oss/oss_repository'
-import { F } from '@/flavors/flavor'
+import { OssRepository } from '@/feature/oss/oss_repository'
 import { AppException } from '@/http/app_exception'
 import { signInNewDriver, startBackend, type TestServer } from '../../support/backend'
+import {
+  BANK_CARD,
+  DRIVING_LICENSE,
+  ID_CARD,
+  uploadedSlot,
+  VEHICLE_LICENSE,
+  type Drawn,
+} from '../certification/certification_support'
 
 let server: TestServer
 let ocr: OcrRepository
 let groupId: string
 
 /** Puts a drawn document into the image group through the image service, as a slot upload does. */
-async function uploaded(bytes: Buffer, key: string): Promise<string> {
-  const item = new ImageItem({ groupId, key, bucket: F.bucketName, path: 'driver' })
-  const record = await OssRepository.instance.updateImage({
-    ...item.toMap(),
-    [IMAGES_FIELD]: new OssFilePart(new Blob([new Uint8Array(bytes)]), 'photo.jpg'),
-  })
-  expect(record.url).toMatch(/^http/)
-  return record.url!
+async function uploaded(what: Drawn, key: string): Promise<string> {
+  const { url } = await uploadedSlot(groupId, key, what)
+  expect(url).toMatch(/^http/)
+  return url!
 }
 
 beforeAll(async () => {
@@ -46,17 +42,7 @@ describe('OcrRepository against the recognition stand-in', () => {
   })
 
   it('reads an identity card front uploaded to the image service', async () => {
-    const url = await uploaded(
-      await drawIdCardFront({
-        name: '王建国',
-        sex: '男',
-        nation: '汉',
-        birthDate: '1985-03-07',
-        address: '广东省深圳市南山区科技园路88号',
-        idNumber: '44030519850307123X',
-      }),
-      'cf_carDealer_idcardFront',
-    )
+    const url = await uploaded({ idCard: ID_CARD }, 'cf_carDealer_idcardFront')
     const info = await ocr.fetchIdCardWordInfo((await ocr.fetchAccessToken())!, 'front', url)
     expect(info).toEqual({
       name: '王建国',
@@ -66,22 +52,7 @@ describe('OcrRepository against the recognition stand-in', () => {
   }, 60_000)
 
   it('reads a driving licence, with its dates as "yyyy-MM-dd"', async () => {
-    const url = await uploaded(
-      await drawDrivingLicense({
-        licenseNumber: '440305198503071238',
-        name: '王建国',
-        sex: '男',
-        nationality: '中国',
-        address: '广东省深圳市南山区科技园路88号',
-        birthDate: '1985-03-07',
-        firstIssueDate: '2008-06-15',
-        vehicleClass: 'A2',
-        validFrom: '2018-06-15',
-        validTo: '2028-06-15',
-        issuingAuthority: '深圳市公安局交通警察支队',
-      }),
-      'cf_carDealer_drivingPermit',
-    )
+    const url = await uploaded({ drivingLicense: DRIVING_LICENSE }, 'cf_carDealer_drivingPermit')
     const info = await ocr.fetchDrivingLicenseWordInfo((await ocr.fetchAccessToken())!, 'front', url)
     expect(info).toEqual({
       validTo: '2028-06-15',
@@ -95,19 +66,7 @@ describe('OcrRepository against the recognition stand-in', () => {
 
   it('fails a driving licence valid for good: its "至" is no date', async () => {
     const url = await uploaded(
-      await drawDrivingLicense({
-        licenseNumber: '440305198503071238',
-        name: '王建国',
-        sex: '男',
-        nationality: '中国',
-        address: '广东省深圳市南山区科技园路88号',
-        birthDate: '1985-03-07',
-        firstIssueDate: '2008-06-15',
-        vehicleClass: 'B2',
-        validFrom: '2018-06-15',
-        validTo: '长期',
-        issuingAuthority: '深圳市公安局交通警察支队',
-      }),
+      { drivingLicense: { ...DRIVING_LICENSE, vehicleClass: 'B2', validTo: '长期' } },
       'cf_carDealer_drivingPermit',
     )
     await expect(
@@ -116,22 +75,7 @@ describe('OcrRepository against the recognition stand-in', () => {
   }, 60_000)
 
   it('reads a vehicle licence front', async () => {
-    const url = await uploaded(
-      await drawVehicleLicense({
-        plateNumber: '粤B12345',
-        vehicleType: '重型半挂牵引车',
-        owner: '深圳市顺达物流有限公司',
-        address: '广东省深圳市宝安区西乡街道',
-        useNature: '货运',
-        model: '解放牌CA4250',
-        vin: 'LFWSRXRJ8J1A12345',
-        engineNumber: 'CA6DM2123456',
-        registrationDate: '2018-05-06',
-        issueDate: '2018-05-20',
-        issuingAuthority: '深圳市公安局交通警察支队',
-      }),
-      'driving_license',
-    )
+    const url = await uploaded({ vehicleLicense: VEHICLE_LICENSE }, 'driving_license')
     const info = await ocr.fetchVehicleLicenseWordInfo((await ocr.fetchAccessToken())!, url, 'front')
     expect(info).toEqual({
       vinCode: 'LFWSRXRJ8J1A12345',
@@ -147,16 +91,7 @@ describe('OcrRepository against the recognition stand-in', () => {
   }, 60_000)
 
   it('reads a bank card', async () => {
-    const url = await uploaded(
-      await drawBankCard({
-        bankName: '中国建设银行',
-        cardKind: '借记卡',
-        number: '6217 0032 1000 4567 890',
-        validThru: '12/29',
-        holder: 'WANG JIANGUO',
-      }),
-      'bankCard',
-    )
+    const url = await uploaded({ bankCard: BANK_CARD }, 'bankCard')
     const info = await ocr.fetchBankWordInfo((await ocr.fetchAccessToken())!, url)
     expect(info?.toJson()).toEqual({
       bank_card_number: '6217 0032 1000 4567 890',
@@ -168,16 +103,7 @@ describe('OcrRepository against the recognition stand-in', () => {
   }, 60_000)
 
   it('answers nothing, without failing, when the service refuses the token', async () => {
-    const url = await uploaded(
-      await drawBankCard({
-        bankName: '中国建设银行',
-        cardKind: '借记卡',
-        number: '6217 0032 1000 4567 890',
-        validThru: '12/29',
-        holder: 'WANG JIANGUO',
-      }),
-      'bankCard',
-    )
+    const url = await uploaded({ bankCard: BANK_CARD }, 'bankCard')
     expect(await ocr.fetchBankWordInfo('ocr1.forged', url)).toBeUndefined()
     expect(await ocr.fetchIdCardWordInfo('ocr1.forged', 'front', url)).toBeUndefined()
   })

@@ -1,16 +1,12 @@
-import { shallowRef } from 'vue'
 import { AuditStatusManager } from '@/common/config/audit_status_manager'
 import { GlobalController } from '@/common/controller/global_controller'
-import { showDatePicker } from '@/common/controls/date_picker'
-import { LoadState } from '@/common/controls/load_state'
 import { showLoading } from '@/common/controls/loading_dialog'
 import { showSinglePicker } from '@/common/controls/single_picker'
 import type { DictionaryInfo } from '@/common/entities/dictionary_info'
-import { MyDateUtil } from '@/common/utils/my_date_util'
 import { AppException } from '@/http/app_exception'
 import { Controller, find, Nav } from '@/platform/nav'
 import { OcrRepository, type OcrSide } from '@/feature/ocr/ocr_repository'
-import { recognised, recognitionTask, RECOGNISING } from '@/feature/ocr/recognition_task'
+import { recognise, recognised } from '@/feature/ocr/recognition_task'
 import type { VehicleLicenseWordInfo } from '@/feature/ocr/vehicle_license_word_info'
 import type { ImageItem } from '@/feature/oss/image_item'
 import { ImageItems } from '@/feature/oss/image_items'
@@ -20,16 +16,14 @@ import { CarDictInfoMap } from './car_dict_info_map'
 import { CarInfo } from './car_info'
 import { CarInfoRepository } from './car_info_repository'
 import { CarTotalInfo } from './car_total_info'
+import { chooseDate, empty, lockedByAudit, ScreenLoad, STATUS_VIEW_ID } from '../form/certification_screen'
 
-/** View id of the screen's status area, redrawn by `retry`. */
-export const STATUS_VIEW_ID = '/common/statusView'
+export { STATUS_VIEW_ID }
 
 export const DRIVING_LICENSE = 'driving_license'
 
 /** What a new vehicle starts with; a stored vehicle keeps its own values. */
 export const CAR_DEFAULTS = { carColor: '黄色', carEnergyType: '柴油', carLength: '13.0' } as const
-
-const empty = (text: string | null | undefined): boolean => text == null || text === ''
 
 /** A number row's text as a number; undefined when it is not one (so a required number fails). */
 export function parseNumber(text: string): number | undefined {
@@ -64,7 +58,7 @@ export interface CarInfoDependencies {
   ocrRepository?: OcrRepository
 }
 
-type NumberField = 'approvedQuality' | 'totalWeight' | 'vehicleCapacity'
+export type NumberField = 'approvedQuality' | 'totalWeight' | 'vehicleCapacity'
 
 /**
  * The vehicle certification screen: plate, licence and road-transport data, masses and sizes, and the
@@ -84,10 +78,8 @@ export class CarInfoController extends Controller {
   /** The photo slots the grid shows and fills in place. */
   readonly imageItems: ImageItem[] = ImageItems.carInfoImageItems()
 
-  /** The initial load; set in `onInit` and by `retry`. */
-  initFuture: Promise<void> = Promise.resolve()
-  /** The same load as the status view reads it. */
-  readonly initState = shallowRef<LoadState<void>>(LoadState.waiting())
+  /** The initial load, as the status view shows it; started in `onInit` and by `retry`. */
+  readonly load = new ScreenLoad(this, () => this._init())
 
   constructor(dependencies: CarInfoDependencies = {}) {
     super()
@@ -99,14 +91,12 @@ export class CarInfoController extends Controller {
   }
 
   override onInit(): void {
-    this.initFuture = this._start()
+    void this.load.start()
   }
 
   /** Loads everything again after a failed start. */
   retry(): Promise<void> {
-    this.initFuture = this._start()
-    this.update([STATUS_VIEW_ID])
-    return this.initFuture
+    return this.load.retry()
   }
 
   /** The vehicle being edited. */
@@ -120,12 +110,7 @@ export class CarInfoController extends Controller {
 
   /** True while the vehicle's audit is under way or passed: nothing can be changed then. */
   get readOnly(): boolean {
-    const status = this.auditStatus
-    if (status === undefined) return false
-    return (
-      status === this.auditStatusManager.driverVerifying ||
-      status === this.auditStatusManager.driverVerifySuccess
-    )
+    return lockedByAudit(this.auditStatus, this.auditStatusManager)
   }
 
   /** A rejected vehicle shows the reason above the form. */
@@ -138,11 +123,6 @@ export class CarInfoController extends Controller {
   get submitText(): string | undefined {
     if (this.readOnly) return undefined
     return this.rejected ? '重新提交' : '提交'
-  }
-
-  private async _start(): Promise<void> {
-    this.initState.value = LoadState.waiting()
-    this.initState.value = await LoadState.of(() => this._init())
   }
 
   private async _init(): Promise<void> {
@@ -248,11 +228,11 @@ export class CarInfoController extends Controller {
   }
 
   chooseRegistrationDate(): Promise<void> {
-    return this._chooseDate((date) => (this.registrationDate = date))
+    return chooseDate((date) => (this.registrationDate = date))
   }
 
   chooseIssueDate(): Promise<void> {
-    return this._chooseDate((date) => (this.issueDate = date))
+    return chooseDate((date) => (this.issueDate = date))
   }
 
   private _choose(
@@ -270,11 +250,6 @@ export class CarInfoController extends Controller {
     })
   }
 
-  private async _chooseDate(store: (date: string) => void): Promise<void> {
-    const date = await showDatePicker()
-    if (date) store(MyDateUtil.format(date, 'yyyy-MM-dd'))
-  }
-
   /** The photo grid reports an upload: the vehicle licence is read into the form. */
   onImageChanged(item: ImageItem): Promise<void> {
     return item.key === DRIVING_LICENSE ? this.ocrVehicleLicenseInfo(item) : Promise.resolve()
@@ -282,12 +257,11 @@ export class CarInfoController extends Controller {
 
   ocrVehicleLicenseInfo(item: ImageItem): Promise<void> {
     const side: OcrSide = item.key === DRIVING_LICENSE ? 'front' : 'back'
-    return showLoading(
-      recognitionTask(item, this.accessToken, (token, url) =>
-        this._ocrRepository.fetchVehicleLicenseWordInfo(token, url, side),
-      ),
+    return recognise(
+      item,
+      this.accessToken,
+      (token, url) => this._ocrRepository.fetchVehicleLicenseWordInfo(token, url, side),
       (info) => this._fillVehicleLicense(info),
-      { message: RECOGNISING },
     )
   }
 

@@ -1,9 +1,6 @@
-import { shallowRef } from 'vue'
 import { AuditStatusManager } from '@/common/config/audit_status_manager'
 import { DictionaryController } from '@/common/controller/dictionary_controller'
 import { GlobalController } from '@/common/controller/global_controller'
-import { showDatePicker } from '@/common/controls/date_picker'
-import { LoadState } from '@/common/controls/load_state'
 import { showLoading } from '@/common/controls/loading_dialog'
 import { showBankPicker, showDictPicker } from '@/common/controls/single_picker'
 import { showToast } from '@/common/controls/toast'
@@ -14,7 +11,6 @@ import { DictionaryParam } from '@/common/entities/request/dictionary_param'
 import { UpdateAuditParam } from '@/common/entities/request/update_audit_param'
 import type { DictionaryRepository } from '@/common/repository/dictionary_repository'
 import { GlobalRepository } from '@/common/repository/global_repository'
-import { MyDateUtil } from '@/common/utils/my_date_util'
 import { AppException } from '@/http/app_exception'
 import { find, Nav } from '@/platform/nav'
 import type { DrivingLicenseWordInfo } from '@/feature/ocr/driving_license_word_info'
@@ -25,12 +21,12 @@ import type { ImageItem } from '@/feature/oss/image_item'
 import { ImageItems } from '@/feature/oss/image_items'
 import { OssInfoParam } from '@/feature/oss/oss_info_param'
 import { OssRepository } from '@/feature/oss/oss_repository'
-import { recognised, recognitionTask, RECOGNISING } from '@/feature/ocr/recognition_task'
+import { recognise, recognised } from '@/feature/ocr/recognition_task'
 import { DriverInfoRepository } from './driver_info_repository'
 import { PayeeInfo } from './payee_info'
+import { chooseDate, empty, lockedByAudit, ScreenLoad, STATUS_VIEW_ID } from '../form/certification_screen'
 
-/** View id of the screen's status area, redrawn by `retry`. */
-export const STATUS_VIEW_ID = '/common/statusView'
+export { STATUS_VIEW_ID }
 
 export const VEHICLE_CLASS_KEY = 'vehicle_class'
 export const ID_CARD_FRONT = 'cf_carDealer_idcardFront'
@@ -42,8 +38,6 @@ export const MISSING_PHOTO_CODE = 900
 
 // Spaces between the digit groups of an embossed card number.
 const CARD_NUMBER_SPACES = /\s+\b|\b\s/g
-
-const empty = (text: string | null | undefined): boolean => text == null || text === ''
 
 export interface DriverInfoDependencies {
   repository?: DriverInfoRepository
@@ -75,10 +69,8 @@ export class DriverInfoController extends DictionaryController {
   /** The photo slots the grid shows and fills in place. */
   readonly imageItems: ImageItem[] = ImageItems.driverImageItems()
 
-  /** The initial load; set in `onInit` and by `retry`. */
-  initFuture: Promise<void> = Promise.resolve()
-  /** The same load as the status view reads it. */
-  readonly initState = shallowRef<LoadState<void>>(LoadState.waiting())
+  /** The initial load, as the status view shows it; started in `onInit` and by `retry`. */
+  readonly load = new ScreenLoad(this, () => this._init())
 
   constructor(dependencies: DriverInfoDependencies = {}) {
     super(dependencies.dictionaryRepository)
@@ -91,27 +83,17 @@ export class DriverInfoController extends DictionaryController {
   }
 
   override onInit(): void {
-    this.initFuture = this._start()
+    void this.load.start()
   }
 
   /** Loads everything again after a failed start. */
   retry(): Promise<void> {
-    this.initFuture = this._start()
-    this.update([STATUS_VIEW_ID])
-    return this.initFuture
+    return this.load.retry()
   }
 
   /** True while the driver's audit is under way or passed: nothing can be changed then. */
   get readOnly(): boolean {
-    const status = this.driverInfo.auditStatus
-    if (status === undefined) return false
-    const table = this.auditStatusManager
-    return status === table.driverVerifying || status === table.driverVerifySuccess
-  }
-
-  private async _start(): Promise<void> {
-    this.initState.value = LoadState.waiting()
-    this.initState.value = await LoadState.of(() => this._init())
+    return lockedByAudit(this.driverInfo.auditStatus, this.auditStatusManager)
   }
 
   private async _init(): Promise<void> {
@@ -177,11 +159,11 @@ export class DriverInfoController extends DictionaryController {
   }
 
   chooseValidPeriodFrom(): Promise<void> {
-    return this._chooseDate((date) => (this.validPeriodFrom = date))
+    return chooseDate((date) => (this.validPeriodFrom = date))
   }
 
   chooseValidPeriodTo(): Promise<void> {
-    return this._chooseDate((date) => (this.validPeriodTo = date))
+    return chooseDate((date) => (this.validPeriodTo = date))
   }
 
   chooseVehicleClass(): Promise<void> {
@@ -195,11 +177,6 @@ export class DriverInfoController extends DictionaryController {
 
   chooseBank(): Promise<void> {
     return showBankPicker(this.payeeInfo.bankId, this.bankItems, (bank) => (this.bankItem = bank))
-  }
-
-  private async _chooseDate(store: (date: string) => void): Promise<void> {
-    const date = await showDatePicker()
-    if (date) store(MyDateUtil.format(date, 'yyyy-MM-dd'))
   }
 
   /** The photo grid reports an upload: the documents that can be read fill the form. */
@@ -218,33 +195,30 @@ export class DriverInfoController extends DictionaryController {
 
   ocrIdCardInfo(item: ImageItem): Promise<void> {
     const side: OcrSide = item.key === ID_CARD_FRONT ? 'front' : 'back'
-    return showLoading(
-      recognitionTask(item, this.accessToken, (token, url) =>
-        this._ocrRepository.fetchIdCardWordInfo(token, side, url),
-      ),
+    return recognise(
+      item,
+      this.accessToken,
+      (token, url) => this._ocrRepository.fetchIdCardWordInfo(token, side, url),
       (info) => this._fillIdCard(info),
-      { message: RECOGNISING },
     )
   }
 
   ocrDrivingLicenseInfo(item: ImageItem): Promise<void> {
     const side: OcrSide = item.key === DRIVING_PERMIT ? 'front' : 'back'
-    return showLoading(
-      recognitionTask(item, this.accessToken, (token, url) =>
-        this._ocrRepository.fetchDrivingLicenseWordInfo(token, side, url),
-      ),
+    return recognise(
+      item,
+      this.accessToken,
+      (token, url) => this._ocrRepository.fetchDrivingLicenseWordInfo(token, side, url),
       (info) => this._fillDrivingLicense(info),
-      { message: RECOGNISING },
     )
   }
 
   ocrBankCardInfo(item: ImageItem): Promise<void> {
-    return showLoading(
-      recognitionTask(item, this.accessToken, (token, url) =>
-        this._ocrRepository.fetchBankWordInfo(token, url),
-      ),
+    return recognise(
+      item,
+      this.accessToken,
+      (token, url) => this._ocrRepository.fetchBankWordInfo(token, url),
       (info) => this._fillBankCard(info),
-      { message: RECOGNISING },
     )
   }
 
