@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 
 /** One app build served by its own backend; each becomes a Playwright project of the same name. */
 export interface EditionBuild {
@@ -26,9 +26,10 @@ export const EDITION_BUILDS: EditionBuild[] = [
 
 export const E2E_DIR = join(fileURLToPath(new URL('.', import.meta.url)), '..')
 export const REPO_DIR = join(E2E_DIR, '..')
-// A run of its own may build elsewhere, so that two runs at once do not overwrite each other's builds.
+// A run of its own may build elsewhere, so that two runs at once do not overwrite each other's builds
+// (a relative folder is taken from the e2e folder, an absolute one as it is).
 export const BUILDS_DIR = process.env.E2E_BUILDS_DIR
-  ? join(E2E_DIR, process.env.E2E_BUILDS_DIR)
+  ? resolve(E2E_DIR, process.env.E2E_BUILDS_DIR)
   : join(E2E_DIR, '.builds')
 export const SCREENSHOTS_DIR = join(E2E_DIR, 'screenshots')
 
