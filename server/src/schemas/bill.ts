@@ -1,11 +1,8 @@
 import { Type, type Static } from 'typebox'
-import { Nullable } from './common.js'
-import { DEFAULT_PAGE_SIZE } from './task.js'
+import { Nullable, PageOf, PageQueryFields } from './common.js'
 
 const text = Nullable(Type.String())
 const num = Nullable(Type.Number())
-
-export { DEFAULT_PAGE_SIZE }
 
 /** The wallet's two totals, in yuan. */
 export const BillAmountInfo = Type.Object({
@@ -32,19 +29,10 @@ export const BillInfo = Type.Object({
 export type BillInfo = Static<typeof BillInfo>
 
 /** Query of "/bill/listAggregate". */
-export const BillPageQuery = Type.Object({
-  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-})
+export const BillPageQuery = Type.Object(PageQueryFields)
 export type BillPageQuery = Static<typeof BillPageQuery>
 
-export const BillPage = Type.Object({
-  current: Type.Integer(),
-  size: Type.Integer(),
-  pages: Type.Integer(),
-  total: Type.Integer(),
-  records: Type.Array(BillInfo),
-})
+export const BillPage = PageOf(BillInfo)
 export type BillPage = Static<typeof BillPage>
 
 // The dispatcher's side.

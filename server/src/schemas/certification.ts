@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox'
-import { Nullable } from './common.js'
+import { Nullable, PageOf, PageQueryFields } from './common.js'
 import { DictionaryInfoList } from './dictionary.js'
 
 // Bodies take every key as optional: the app drops null values before sending. The limits here only
@@ -111,10 +111,7 @@ export const PayeeInfo = Type.Object({
 })
 export type PayeeInfo = Static<typeof PayeeInfo>
 
-export const BankPageQuery = Type.Object({
-  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-})
+export const BankPageQuery = Type.Object(PageQueryFields)
 export type BankPageQuery = Static<typeof BankPageQuery>
 
 export const BankItem = Type.Object({
@@ -133,13 +130,7 @@ export const BankItem = Type.Object({
 })
 export type BankItem = Static<typeof BankItem>
 
-export const BankPage = Type.Object({
-  current: Type.Integer(),
-  size: Type.Integer(),
-  pages: Type.Integer(),
-  total: Type.Integer(),
-  records: Type.Array(BankItem),
-})
+export const BankPage = PageOf(BankItem)
 export type BankPage = Static<typeof BankPage>
 
 const carInfoProperties = {

@@ -13,4 +13,22 @@ export const EmptyEnvelope = Type.Object({ status: Type.Integer(), msg: Type.Str
 export const envelopeResponse = <T extends TSchema>(data: T) => ({ 200: EnvelopeOf(data) })
 export const emptyEnvelopeResponse = { 200: EmptyEnvelope }
 
+export const DEFAULT_PAGE_SIZE = 15
+
+/** A paged list's page in its query: the first, and the default length, when not given. */
+export const PageQueryFields = {
+  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+}
+
+/** The paging object of every paged list, around its records. */
+export const PageOf = <T extends TSchema>(record: T) =>
+  Type.Object({
+    current: Type.Integer(),
+    size: Type.Integer(),
+    pages: Type.Integer(),
+    total: Type.Integer(),
+    records: Type.Array(record),
+  })
+
 export const Phone = Type.String({ minLength: 1, maxLength: 32 })

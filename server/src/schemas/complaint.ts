@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Nullable } from './common.js'
+import { Nullable, PageOf, PageQueryFields } from './common.js'
 import { GroupId } from './images.js'
 
 const text = Nullable(Type.String())
@@ -47,16 +47,9 @@ export type ComplaintReplyBody = Static<typeof ComplaintReplyBody>
 export const AdminComplaintQuery = Type.Object({
   status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
   driverId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
-  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  ...PageQueryFields,
 })
 export type AdminComplaintQuery = Static<typeof AdminComplaintQuery>
 
-export const AdminComplaintPage = Type.Object({
-  current: Type.Integer(),
-  size: Type.Integer(),
-  pages: Type.Integer(),
-  total: Type.Integer(),
-  records: ComplaintInfoList,
-})
+export const AdminComplaintPage = PageOf(ComplaintInfo)
 export type AdminComplaintPage = Static<typeof AdminComplaintPage>

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { CargoLineBody, PartyBody } from './admin.js'
-import { Nullable } from './common.js'
+import { Nullable, PageOf, PageQueryFields } from './common.js'
 import { CargoInfo, WayBillAddress, WayBillId } from './way_bill.js'
 
 const text = Nullable(Type.String())
@@ -8,10 +8,7 @@ const int = Nullable(Type.Integer())
 const num = Nullable(Type.Number())
 
 /** Query of "/wayBillInfo/hall". */
-export const HallPageQuery = Type.Object({
-  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-})
+export const HallPageQuery = Type.Object(PageQueryFields)
 export type HallPageQuery = Static<typeof HallPageQuery>
 
 /** A freight source as the hall lists it. */
@@ -43,13 +40,7 @@ export const CargoResourceInfo = Type.Object({
 })
 export type CargoResourceInfo = Static<typeof CargoResourceInfo>
 
-export const HallPage = Type.Object({
-  current: Type.Integer(),
-  size: Type.Integer(),
-  pages: Type.Integer(),
-  total: Type.Integer(),
-  records: Type.Array(CargoResourceInfo),
-})
+export const HallPage = PageOf(CargoResourceInfo)
 export type HallPage = Static<typeof HallPage>
 
 /** The cargo and money totals of a source's waybill. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Nullable } from './common.js'
+import { Nullable, PageOf, PageQueryFields } from './common.js'
 
 const text = Nullable(Type.String())
 const int = Nullable(Type.Integer())
@@ -8,12 +8,9 @@ const bool = Nullable(Type.Boolean())
 
 export const TaskId = Type.String({ minLength: 1, maxLength: 64 })
 
-export const DEFAULT_PAGE_SIZE = 15
-
 /** Query of "/task/listByPage": the page (first, and 15 long, when not given) and the tab's task status. */
 export const TaskPageQuery = Type.Object({
-  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  ...PageQueryFields,
   taskStatus: Type.Optional(Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(40)])),
 })
 export type TaskPageQuery = Static<typeof TaskPageQuery>
@@ -70,14 +67,7 @@ export const TaskInfo = Type.Object({
 })
 export type TaskInfo = Static<typeof TaskInfo>
 
-/** The paging object of every paged list. */
-export const TaskPage = Type.Object({
-  current: Type.Integer(),
-  size: Type.Integer(),
-  pages: Type.Integer(),
-  total: Type.Integer(),
-  records: Type.Array(TaskInfo),
-})
+export const TaskPage = PageOf(TaskInfo)
 export type TaskPage = Static<typeof TaskPage>
 
 export const TaskCount = Type.Object({

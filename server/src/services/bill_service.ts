@@ -20,7 +20,6 @@ import {
 } from '../repositories/bill_repository.js'
 import { findTask } from '../repositories/task_repository.js'
 import {
-  DEFAULT_PAGE_SIZE,
   type AdminBill,
   type AdminDriverBills,
   type BillAmountInfo,
@@ -29,6 +28,7 @@ import {
   type BillPageQuery,
 } from '../schemas/bill.js'
 import type { DriverService } from './driver_service.js'
+import { pageOf, pageWindow } from './paging.js'
 import { fenToYuan } from './transport_records.js'
 
 export const BILL_STATUS = {
@@ -136,18 +136,12 @@ export class BillService {
   /** One page of the driver's bills, newest first, settled or not. */
   async listPage(driverId: string, query: BillPageQuery): Promise<BillPage> {
     const { db } = this.deps
-    const { pageNo = 1, pageSize = DEFAULT_PAGE_SIZE } = query
+    const page = pageWindow(query)
     const [total, bills] = await Promise.all([
       countBills(db, driverId),
-      listBillPage(db, driverId, pageSize, (pageNo - 1) * pageSize),
+      listBillPage(db, driverId, page.pageSize, page.offset),
     ])
-    return {
-      current: pageNo,
-      size: pageSize,
-      pages: Math.ceil(total / pageSize),
-      total,
-      records: bills.map(toBillInfo),
-    }
+    return pageOf(page, total, bills.map(toBillInfo))
   }
 
   /** A dispatcher settles a bill, once. */

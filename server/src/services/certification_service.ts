@@ -53,6 +53,7 @@ import {
 import type { DictionaryService } from './dictionary_service.js'
 import { AUDIT_STATUS_NAMES, AuditReasonRequiredError, InvalidPhoneError } from './driver_service.js'
 import type { ImageService } from './image_service.js'
+import { pageOf, pageWindow } from './paging.js'
 
 export class DriverCertificationLockedError extends Refusal {
   constructor(status: number) {
@@ -346,16 +347,8 @@ export class CertificationService {
   }
 
   bankPage(query: BankPageQuery): BankPage {
-    const size = query.pageSize ?? BANK_PAGE_SIZE
-    const current = query.pageNo ?? 1
-    const start = (current - 1) * size
-    return {
-      current,
-      size,
-      pages: Math.ceil(BANKS.length / size),
-      total: BANKS.length,
-      records: BANKS.slice(start, start + size).map(toBankItem),
-    }
+    const page = pageWindow(query, BANK_PAGE_SIZE)
+    return pageOf(page, BANKS.length, BANKS.slice(page.offset, page.offset + page.pageSize).map(toBankItem))
   }
 
   /** The driver's vehicle, or null when he has none on record. */

@@ -23,10 +23,10 @@ import type {
   ComplaintParam,
   ComplaintReplyBody,
 } from '../schemas/complaint.js'
-import { DEFAULT_PAGE_SIZE } from '../schemas/task.js'
 import { given } from './delivery_steps.js'
 import type { DriverService } from './driver_service.js'
 import type { ImageService } from './image_service.js'
+import { pageOf, pageWindow } from './paging.js'
 import { timeText } from './transport_records.js'
 
 /** At most this many pictures go with a complaint. */
@@ -156,20 +156,18 @@ export class ComplaintService {
   /** Every driver's complaints for the desk, newest first, by state and driver when asked. */
   async page(query: AdminComplaintQuery): Promise<AdminComplaintPage> {
     const { db } = this.deps
-    const { pageNo = 1, pageSize = DEFAULT_PAGE_SIZE } = query
+    const page = pageWindow(query)
     if (query.driverId !== undefined) await this.deps.drivers.get(query.driverId)
     const filter: ComplaintFilter = { status: query.status, driverId: query.driverId }
     const [total, rows] = await Promise.all([
       countComplaints(db, filter),
-      listComplaintPage(db, filter, pageSize, (pageNo - 1) * pageSize),
+      listComplaintPage(db, filter, page.pageSize, page.offset),
     ])
     const names = reportStatusNames()
-    return {
-      current: pageNo,
-      size: pageSize,
-      pages: Math.ceil(total / pageSize),
+    return pageOf(
+      page,
       total,
-      records: rows.map((row) => toComplaintInfo(row, names)),
-    }
+      rows.map((row) => toComplaintInfo(row, names)),
+    )
   }
 }

@@ -24,9 +24,9 @@ import {
   type HallPageQuery,
   type PublishHallBody,
 } from '../schemas/hall.js'
-import { DEFAULT_PAGE_SIZE } from '../schemas/task.js'
 import type { WayBillAddress } from '../schemas/way_bill.js'
 import { HALL_STATUS, REFUND_REASON, TRADE_STATE } from './hall_codes.js'
+import { pageOf, pageWindow } from './paging.js'
 import type { PayService } from './pay_service.js'
 import {
   cargoFactsOf,
@@ -125,27 +125,25 @@ export class HallService {
   /** One page of the open sources, newest first. */
   async listPage(query: HallPageQuery): Promise<HallPage> {
     const { db } = this.deps
-    const { pageNo = 1, pageSize = DEFAULT_PAGE_SIZE } = query
+    const page = pageWindow(query)
     const [total, sources] = await Promise.all([
       countHallSources(db, HALL_STATUS.open),
-      listHallPage(db, HALL_STATUS.open, pageSize, (pageNo - 1) * pageSize),
+      listHallPage(db, HALL_STATUS.open, page.pageSize, page.offset),
     ])
     const lines = await listHallCargoLines(
       db,
       sources.map((source) => source.id),
     )
-    return {
-      current: pageNo,
-      size: pageSize,
-      pages: Math.ceil(total / pageSize),
+    return pageOf(
+      page,
       total,
-      records: sources.map((source) =>
+      sources.map((source) =>
         toCargoResourceInfo(
           source,
           lines.filter((line) => line.source_id === source.id),
         ),
       ),
-    }
+    )
   }
 
   /** The source in full: open ones for every driver, a taken one for its driver alone. */

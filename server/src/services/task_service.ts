@@ -29,15 +29,10 @@ import {
   type WaybillListRow,
 } from '../repositories/waybill_repository.js'
 import type { CreatedTask, CreateTaskBody, WaybillBody } from '../schemas/admin.js'
-import {
-  DEFAULT_PAGE_SIZE,
-  type TaskCount,
-  type TaskPage,
-  type TaskPageQuery,
-  type WayBillInfo,
-} from '../schemas/task.js'
+import { type TaskCount, type TaskPage, type TaskPageQuery, type WayBillInfo } from '../schemas/task.js'
 import { syncTaskBill } from './bill_service.js'
 import type { DriverService } from './driver_service.js'
+import { pageOf, pageWindow } from './paging.js'
 import {
   cargoFactsOf,
   cargoTotals,
@@ -152,10 +147,10 @@ export class TaskService {
   /** One page of the driver's tasks in a status, newest first, each with its waybills. */
   async listPage(driverId: string, query: TaskPageQuery): Promise<TaskPage> {
     const { db } = this.deps
-    const { pageNo = 1, pageSize = DEFAULT_PAGE_SIZE, taskStatus } = query
+    const page = pageWindow(query)
     const [total, tasks] = await Promise.all([
-      countTasks(db, driverId, taskStatus),
-      listTaskPage(db, driverId, taskStatus, pageSize, (pageNo - 1) * pageSize),
+      countTasks(db, driverId, query.taskStatus),
+      listTaskPage(db, driverId, query.taskStatus, page.pageSize, page.offset),
     ])
     const byTask = new Map<string, WaybillListRow[]>()
     for (const row of await listWaybillsOfTasks(
@@ -166,13 +161,11 @@ export class TaskService {
       list.push(row)
       byTask.set(row.task_id, list)
     }
-    return {
-      current: pageNo,
-      size: pageSize,
-      pages: Math.ceil(total / pageSize),
+    return pageOf(
+      page,
       total,
-      records: tasks.map((task) => toTaskInfo(task, byTask.get(task.id) ?? [])),
-    }
+      tasks.map((task) => toTaskInfo(task, byTask.get(task.id) ?? [])),
+    )
   }
 
   async counts(driverId: string): Promise<TaskCount> {
