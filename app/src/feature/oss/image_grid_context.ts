@@ -1,4 +1,9 @@
-import type { InjectionKey } from 'vue'
+import { computed, onBeforeUnmount, provide, ref, type ComputedRef, type InjectionKey, type Ref } from 'vue'
+import { find, isRegistered, put, remove, type Controller, type Type } from '@/platform/nav'
+import { openImagePreview } from '@/common/controls/image_preview'
+import { showToast } from '@/common/controls/toast'
+import { ErrorUtil } from '@/common/utils/error_util'
+import { releaseLocalFile } from '@/image_selector_bridge'
 import type { ImageController } from './image_controller'
 import type { ImageItem } from './image_item'
 import type { MultiImageController } from './multi_image_controller'
@@ -7,6 +12,83 @@ import type { MultiImageController } from './multi_image_controller'
 // of the same kind registered, and a tile must never talk to that one.
 export const IMAGE_CONTROLLER: InjectionKey<ImageController> = Symbol('image-controller')
 export const MULTI_IMAGE_CONTROLLER: InjectionKey<MultiImageController> = Symbol('multi-image-controller')
+
+/** What a grid's controller offers its view: the tiles, redrawn on every change. */
+interface GridController extends Controller {
+  imageItems: ImageItem[]
+}
+
+/** A grid's state while it lists its group: loading, then done, or failed with the text to retry on. */
+export interface GridListing<C extends GridController> {
+  controller: C
+  items: ComputedRef<ImageItem[]>
+  state: Ref<'loading' | 'done' | 'failed'>
+  errorText: Ref<string>
+  load: () => Promise<void>
+}
+
+/**
+ * Registers the grid's own controller for its tiles and for the screen (removed with the grid, unless
+ * a newer grid has taken its place), then lists the group with `fetch`; `load` lists it again.
+ */
+export function useGridListing<C extends GridController>(
+  type: Type<C>,
+  key: InjectionKey<C>,
+  controller: C,
+  fetch: () => Promise<void>,
+): GridListing<C> {
+  put(controller)
+  provide(key, controller)
+  onBeforeUnmount(() => {
+    if (isRegistered(type) && find(type) === controller) remove(type)
+  })
+  const state = ref<'loading' | 'done' | 'failed'>('loading')
+  const errorText = ref('')
+  const items = computed(() => {
+    controller.track()
+    return controller.imageItems
+  })
+  async function load(): Promise<void> {
+    state.value = 'loading'
+    try {
+      await fetch()
+      state.value = 'done'
+    } catch (error) {
+      errorText.value = ErrorUtil.toErrorMessage(error)
+      state.value = 'failed'
+    }
+  }
+  void load()
+  return { controller, items, state, errorText, load }
+}
+
+/** A tile's size: a number is in px, a text is taken as it is ("100%"). */
+export function tileBox(width: number | string, height: number | string): { width: string; height: string } {
+  return {
+    width: typeof width === 'number' ? `${width}px` : width,
+    height: typeof height === 'number' ? `${height}px` : height,
+  }
+}
+
+/** Deletes a tile's stored image; false, after a toast, when the service refused. */
+export async function removeTileImage(
+  controller: { removeImage(item: ImageItem): Promise<void> },
+  item: ImageItem,
+): Promise<boolean> {
+  try {
+    await controller.removeImage(item)
+  } catch (error) {
+    showToast(ErrorUtil.toErrorMessage(error))
+    return false
+  }
+  releaseLocalFile(item.localPath)
+  return true
+}
+
+/** A tile's own picture, full screen. */
+export function previewTile(item: ImageItem): void {
+  void openImagePreview([item.url ?? ''], 0)
+}
 
 /** The upload progress a tile shows: 3 of 8 bytes is "37.5%". */
 export function progressText(sent: number, total: number): string {
