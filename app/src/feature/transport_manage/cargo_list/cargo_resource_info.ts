@@ -1,5 +1,4 @@
 import { JsonParseError, JsonReader } from '@/http/json_reader'
-import { placeCity } from '../place/way_bill_places'
 
 /** Longest goods summary shown whole; a longer one is cut to five characters and "...". */
 const NAME_TEXT_MAX = 6
@@ -71,11 +70,11 @@ export class CargoResourceInfo {
 
   /** Loading city and district, run together. */
   get shipperText(): string {
-    return placeCity(this, 'shipper')
+    return `${this.shipperCityName ?? ''}${this.shipperAreaName ?? ''}`
   }
 
   /** Unloading city and district, run together. */
   get consigneeText(): string {
-    return placeCity(this, 'consignee')
+    return `${this.consigneeCityName ?? ''}${this.consigneeAreaName ?? ''}`
   }
 }

@@ -5,7 +5,6 @@ import { showConfirm } from '@/common/controls/confirm_dialog'
 import type { TaskStatusManager } from '@/common/config/task_status_manager'
 import type { WayBillInfo } from '@/common/entities/way_bill_info'
 import { eventBus, TaskRefreshEvent } from '@/common/values/event_bus'
-import { placeCity } from '../place/way_bill_places'
 import { EvaluateParam } from './evaluate_param'
 import { EvaluateRepository } from './evaluate_repository'
 
@@ -23,7 +22,8 @@ export class EvaluateController extends Controller {
 
   /** Loading city and district, then unloading city and district. */
   get routeText(): string {
-    return `${placeCity(this.wayBillInfo, 'shipper')} - ${placeCity(this.wayBillInfo, 'consignee')}`
+    const w = this.wayBillInfo
+    return `${w.shipperCityName ?? ''}${w.shipperAreaName ?? ''} - ${w.consigneeCityName ?? ''}${w.consigneeAreaName ?? ''}`
   }
 
   get score(): number {
