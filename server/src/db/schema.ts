@@ -42,9 +42,9 @@ export interface SessionTable {
   revoked_at: number | null
 }
 
-export interface SmsCodeTable {
+/** What every texted one-time code keeps: the login code and the consignee's sign-off code alike. */
+export interface TextedCodeColumns {
   id: string
-  phone: string
   /** SHA-256 of salt and code */
   code_hash: string
   salt: string
@@ -53,6 +53,11 @@ export interface SmsCodeTable {
   used_at: number | null
   /** wrong attempts so far; the code is dead at the configured maximum */
   tries: Generated<number>
+}
+
+/** A login code texted to a driver's phone. */
+export interface SmsCodeTable extends TextedCodeColumns {
+  phone: string
 }
 
 export interface CarTable {
@@ -282,19 +287,10 @@ export interface ReceiptTable {
 }
 
 /** A code texted to a waybill's consignee, who gives it to the driver to confirm the delivery. */
-export interface SignCodeTable {
-  id: string
+export interface SignCodeTable extends TextedCodeColumns {
   waybill_id: string
   /** the consignee phone it went to */
   phone: string
-  /** SHA-256 of salt and code */
-  code_hash: string
-  salt: string
-  created_at: number
-  expires_at: number
-  used_at: number | null
-  /** wrong attempts so far; the code is dead at the configured maximum */
-  tries: Generated<number>
 }
 
 /** The driver's rating of the cargo owner; one per waybill. */

@@ -1,5 +1,7 @@
+import type { Insertable, Selectable } from 'kysely'
 import type { Config } from '../config.js'
 import type { Db, DbOrTx } from '../db/database.js'
+import type { TextedCodeColumns } from '../db/schema.js'
 import { Refusal } from '../errors/refusal.js'
 import type { Clock } from '../lib/clock.js'
 import { newId, randomDigits, randomHex, secretsEqual, sha256Hex } from '../lib/crypto.js'
@@ -40,14 +42,8 @@ function codeHash(salt: string, code: string): string {
   return sha256Hex(`${salt}:${code}`)
 }
 
-/** The columns every stored code has, whatever it is kept by. */
-export interface NewCodeColumns {
-  id: string
-  code_hash: string
-  salt: string
-  created_at: number
-  expires_at: number
-}
+/** A new code's row but for what it is kept by. */
+export type NewCodeColumns = Omit<Insertable<TextedCodeColumns>, 'used_at' | 'tries'>
 
 /** Where a new code goes, and how its row and its resend interval are kept. */
 export interface CodeRecipient {
@@ -100,7 +96,7 @@ export async function sendNewCode(deps: SendDeps, recipient: CodeRecipient): Pro
 export async function checkCodeTries(
   db: DbOrTx,
   table: CodeTable,
-  stored: { id: string; salt: string; code_hash: string; tries: number },
+  stored: Selectable<TextedCodeColumns>,
   code: string,
   maxTries: number,
 ): Promise<void> {
