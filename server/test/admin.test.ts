@@ -1,20 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
-import type { ManualClock } from '../src/lib/clock.js'
-import { APP, buildTestApp, call, createDriver, login, uniquePhone } from './helpers.js'
+import { describe, expect, it } from 'vitest'
+import { APP, call, createDriver, login, uniquePhone } from './helpers.js'
+import { app, appForEachTest, auth, clock } from './per_test.js'
 
-let app: App
-let auth: { authorization: string }
-let clock: ManualClock
-
-beforeEach(async () => {
-  ;({ app, clock } = await buildTestApp())
-  auth = { authorization: `Bearer ${app.config.adminToken}` }
-})
-
-afterEach(async () => {
-  await app.close()
-})
+appForEachTest()
 
 const admin = (method: 'GET' | 'POST', url: string, body?: object, headers: Record<string, string> = auth) =>
   app.inject({ method, url: `/admin${url}`, payload: body, headers })

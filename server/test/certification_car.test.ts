@@ -14,7 +14,7 @@ import {
   saveCar,
 } from './certification_helpers.js'
 import { APP, call, createDriver, DICTIONARY, login, type SessionHeaders } from './helpers.js'
-import { app, driver, session, signInForEachTest } from './signed_in.js'
+import { app, driver, session, signInForEachTest } from './per_test.js'
 import { expectShape } from './shapes.js'
 
 signInForEachTest()

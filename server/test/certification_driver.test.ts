@@ -21,7 +21,7 @@ import {
   submitDriver,
 } from './certification_helpers.js'
 import { APP, call, createDriver, DICTIONARY, login, type SessionHeaders } from './helpers.js'
-import { app, driver, session, signInForEachTest } from './signed_in.js'
+import { app, driver, session, signInForEachTest } from './per_test.js'
 import { expectShape } from './shapes.js'
 
 signInForEachTest()

@@ -4,7 +4,7 @@ import type { DictionaryInfo } from '../src/schemas/dictionary.js'
 import type { AdminComplaintPageRecord, ComplaintRecord } from '../src/testing.js'
 import { newGroup, photoGroup, uploadPhoto } from './delivery_helpers.js'
 import { APP, call, createDriver, DICTIONARY, login, refusalOf } from './helpers.js'
-import { app, auth, clock, driver, session, signInForEachTest } from './signed_in.js'
+import { app, auth, clock, driver, session, signInForEachTest } from './per_test.js'
 import { DATE_TIME, expectShape, type Shape } from './shapes.js'
 
 const COMPLAINT_INFO: Shape = {

@@ -4,7 +4,7 @@ import { sha256Hex } from '../src/lib/crypto.js'
 import type { TaskPage } from '../src/schemas/task.js'
 import { sampleWaybill, signingForm, type WaybillStatusName } from '../src/testing.js'
 import { APP, call, createDriver, createTask, moveWaybill, refusalOf } from './helpers.js'
-import { app, clock, closeAfterEachTest, driver, session, signIn, type SignInOptions } from './signed_in.js'
+import { app, clock, closeAfterEachTest, driver, session, signIn, type SignInOptions } from './per_test.js'
 
 closeAfterEachTest()
 

@@ -11,7 +11,7 @@ import {
 } from '../src/testing.js'
 import { newGroup, uploadPhoto } from './delivery_helpers.js'
 import { APP, call } from './helpers.js'
-import { app, config, driver, session, signInForEachTest } from './signed_in.js'
+import { app, config, driver, session, signInForEachTest } from './per_test.js'
 import { CARGO_DETAIL_INFO, CARGO_INFO, expectShape, RECEIPT_INFO, WAY_BILL_INFO } from './shapes.js'
 
 signInForEachTest()

@@ -1,21 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
+import { describe, expect, it } from 'vitest'
 import { dictionaryData } from '../src/dictionaries/dictionary_data.js'
 import { syncDictionaries } from '../src/dictionaries/sync_dictionaries.js'
-import type { ManualClock } from '../src/lib/clock.js'
 import type { DictionaryInfo } from '../src/schemas/dictionary.js'
-import { buildTestApp, call, DICTIONARY } from './helpers.js'
+import { call, DICTIONARY } from './helpers.js'
+import { app, appForEachTest, clock } from './per_test.js'
 
-let app: App
-let clock: ManualClock
-
-beforeEach(async () => {
-  ;({ app, clock } = await buildTestApp())
-})
-
-afterEach(async () => {
-  await app.close()
-})
+appForEachTest()
 
 const fetchDictionaries = async (tableName: string, keyList: string[]) => {
   const answer = await call<DictionaryInfo[]>(app, 'POST', `${DICTIONARY}/getByKeysWithSub`, {

@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
+import { describe, expect, it } from 'vitest'
 import { seedDemo } from '../src/seed.js'
-import { APP, buildTestApp, call, createDriver, login } from './helpers.js'
+import { APP, call, createDriver, login } from './helpers.js'
+import { app, appForEachTest } from './per_test.js'
 
-let app: App
-
-beforeEach(async () => {
-  ;({ app } = await buildTestApp())
-})
-
-afterEach(async () => {
-  await app.close()
-})
+appForEachTest()
 
 const DRIVER_INFO_KEYS = [
   'accomplish',

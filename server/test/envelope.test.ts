@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
+import { describe, expect, it } from 'vitest'
 import { APP, buildTestApp, call, createDriver, DICTIONARY, login, refusalOf } from './helpers.js'
+import { app, appForEachTest } from './per_test.js'
 
-let app: App
-
-beforeEach(async () => {
-  ;({ app } = await buildTestApp())
-})
-
-afterEach(async () => {
-  await app.close()
-})
+appForEachTest()
 
 describe('bad input is refused in the envelope', () => {
   const cases: { name: string; payload: string; contentType?: string; msg: string }[] = [

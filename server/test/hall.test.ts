@@ -19,7 +19,7 @@ import {
   startSecondServer,
   type Answer,
 } from './helpers.js'
-import { app, auth, clock, driver, session, signInForEachTest } from './signed_in.js'
+import { app, auth, clock, driver, session, signInForEachTest } from './per_test.js'
 import { CARGO_INFO, DATE_TIME, expectShape, WAY_BILL_ADDRESS, WAY_BILL_INFO, type Shape } from './shapes.js'
 
 const CARGO_RESOURCE_INFO: Shape = {

@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
-import { APP, buildTestApp, call, createDriver, login, refusalOf, type LoginData } from './helpers.js'
+import { describe, expect, it } from 'vitest'
+import { APP, call, createDriver, login, refusalOf, type LoginData } from './helpers.js'
+import { app, appForEachTest } from './per_test.js'
 
-let app: App
-
-beforeEach(async () => {
-  ;({ app } = await buildTestApp())
-})
-
-afterEach(async () => {
-  await app.close()
-})
+appForEachTest()
 
 const login2 = (phone: string, password: string) =>
   call<LoginData>(app, 'POST', `${APP}/login2`, { body: { phone, password } })

@@ -14,7 +14,7 @@ import {
   startSecondServer,
   type SessionHeaders,
 } from './helpers.js'
-import { app, clock, driver, session, signInForEachTest } from './signed_in.js'
+import { app, clock, driver, session, signInForEachTest } from './per_test.js'
 import { CARGO_DETAIL_INFO, CARGO_INFO, expectShape } from './shapes.js'
 
 signInForEachTest()

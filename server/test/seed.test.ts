@@ -1,20 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
-import type { ManualClock } from '../src/lib/clock.js'
+import { describe, expect, it } from 'vitest'
 import type { TaskCount, TaskInfo, TaskPage } from '../src/schemas/task.js'
 import { seedDemo } from '../src/seed.js'
-import { APP, buildTestApp, call, login } from './helpers.js'
+import { APP, call, login } from './helpers.js'
+import { app, appForEachTest, clock } from './per_test.js'
 
-let app: App
-let clock: ManualClock
-
-beforeEach(async () => {
-  ;({ app, clock } = await buildTestApp())
-})
-
-afterEach(async () => {
-  await app.close()
-})
+appForEachTest()
 
 describe('demo tasks', () => {
   it('give the demo driver tasks in every state, once however often the seed runs', async () => {

@@ -1,22 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
-import type { ManualClock } from '../src/lib/clock.js'
+import { describe, expect, it } from 'vitest'
 import type { BillAmountInfo, BillPage } from '../src/schemas/bill.js'
 import type { ComplaintInfo } from '../src/schemas/complaint.js'
 import type { HallPage } from '../src/schemas/hall.js'
 import { seedDemo } from '../src/seed.js'
-import { APP, buildTestApp, call, login, type SessionHeaders } from './helpers.js'
+import { APP, call, login, type SessionHeaders } from './helpers.js'
+import { app, appForEachTest, clock } from './per_test.js'
 
-let app: App
-let clock: ManualClock
-
-beforeEach(async () => {
-  ;({ app, clock } = await buildTestApp())
-})
-
-afterEach(async () => {
-  await app.close()
-})
+appForEachTest()
 
 const config = () => ({ ...app.config, demoPhone: '13800000000', demoPassword: 'Driver123' })
 

@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { App } from '../src/app.js'
+import { describe, expect, it } from 'vitest'
 import { sha256Hex } from '../src/lib/crypto.js'
-import type { ManualClock } from '../src/lib/clock.js'
-import { APP, buildTestApp, call, createDriver, login, refusalOf, type SessionHeaders } from './helpers.js'
+import { APP, call, createDriver, login, refusalOf, type SessionHeaders } from './helpers.js'
+import { app, appForEachTest, clock } from './per_test.js'
 
-let app: App
-let clock: ManualClock
-
-beforeEach(async () => {
-  ;({ app, clock } = await buildTestApp())
-})
-
-afterEach(async () => {
-  await app.close()
-})
+appForEachTest()
 
 const SESSION_INVALID = { http: 200, status: 600, msg: '登录已失效，请重新登录', data: null }
 

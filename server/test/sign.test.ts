@@ -14,7 +14,7 @@ import {
   startSecondServer,
   type SessionHeaders,
 } from './helpers.js'
-import { app, clock, config, driver, session, signIn, signInForEachTest } from './signed_in.js'
+import { app, clock, config, driver, session, signIn, signInForEachTest } from './per_test.js'
 import { expectShape, RECEIPT_INFO } from './shapes.js'
 
 signInForEachTest()

@@ -11,7 +11,7 @@ import {
   startSecondServer,
   type Driver,
 } from './helpers.js'
-import { app, clock, driver, session, signInForEachTest } from './signed_in.js'
+import { app, clock, driver, session, signInForEachTest } from './per_test.js'
 import { DATE_TIME, expectShape, SUMMARY_TASK_WAY_BILL, TASK_INFO, WAY_BILL_INFO } from './shapes.js'
 
 signInForEachTest({ driverName: '张师傅' })

@@ -4,7 +4,7 @@ import type { TaskPage } from '../src/schemas/task.js'
 import type { CargoDetailInfo, ReceiptInfo, WayBillAddress } from '../src/schemas/way_bill.js'
 import { sampleWaybill, type WaybillStatusName } from '../src/testing.js'
 import { APP, call, createDriver, createTask, moveWaybill, refusalOf, type Driver } from './helpers.js'
-import { app, clock, driver, session, signInForEachTest } from './signed_in.js'
+import { app, clock, driver, session, signInForEachTest } from './per_test.js'
 import { CARGO_DETAIL_INFO, CARGO_INFO, expectShape, RECEIPT_INFO, WAY_BILL_ADDRESS } from './shapes.js'
 
 signInForEachTest()
