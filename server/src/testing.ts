@@ -13,7 +13,6 @@
  * otherwise a temporary SQLite file.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
-import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,6 +23,7 @@ import { systemClock, type Clock } from './lib/clock.js'
 import { randomDigits, randomHex } from './lib/crypto.js'
 import { buildOcrApp, type OcrApp } from './ocr/ocr_app.js'
 import { seedDemo } from './seed.js'
+import { jsonOrText, sendRequest } from './testing_http.js'
 import {
   sampleHallSource,
   type AdminBillRecord,
@@ -233,7 +233,7 @@ export interface HttpAnswer {
 }
 
 /** A JSON request over node:http, so it works the same under any test environment's fetch. */
-export function requestJson(
+export async function requestJson(
   url: string,
   options: { method?: string; headers?: Record<string, string>; body?: unknown } = {},
 ): Promise<HttpAnswer> {
@@ -243,25 +243,8 @@ export function requestJson(
     headers['content-type'] = 'application/json'
     headers['content-length'] = String(Buffer.byteLength(payload))
   }
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: options.method ?? 'GET', headers }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (chunk: Buffer) => chunks.push(chunk))
-      res.on('error', reject)
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8')
-        let body: unknown = text
-        try {
-          body = text === '' ? null : JSON.parse(text)
-        } catch {
-          // not JSON: keep the text
-        }
-        resolve({ status: res.statusCode ?? 0, body })
-      })
-    })
-    req.on('error', reject)
-    req.end(payload)
-  })
+  const answer = await sendRequest(url, { method: options.method ?? 'GET', headers, payload })
+  return { status: answer.status, body: jsonOrText(answer.text) }
 }
 
 export interface TestDriver {

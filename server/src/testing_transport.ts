@@ -2,8 +2,8 @@
  * Transport tasks for the test harness: default waybills built from real places and cargo, the
  * records the dispatcher API answers, and the contract page's form as a browser would post it.
  */
-import { request as httpRequest } from 'node:http'
 import { sampleWaybillBody } from './samples/places.js'
+import { sendRequest } from './testing_http.js'
 
 export type WaybillStatusName = 'wait_order' | 'distribute' | 'pick' | 'check' | 'sign' | 'complete'
 
@@ -154,33 +154,20 @@ export function taskBody(driverId: string, options: CreateTaskOptions = {}) {
 }
 
 /** Posts a form the way a browser does; answers the status and the page. */
-export function postForm(
+export async function postForm(
   url: string,
   fields: Record<string, string>,
 ): Promise<{ status: number; body: string }> {
   const payload = new URLSearchParams(fields).toString()
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      url,
-      {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': String(Buffer.byteLength(payload)),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('error', reject)
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-        )
-      },
-    )
-    req.on('error', reject)
-    req.end(payload)
+  const answer = await sendRequest(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'content-length': String(Buffer.byteLength(payload)),
+    },
+    payload,
   })
+  return { status: answer.status, body: answer.text }
 }
 
 /** The signing form of a contract page: where it posts and its hidden fields. */

@@ -4,7 +4,7 @@
  * calls as the app makes them. Re-exported by `testing.ts`.
  */
 import { randomBytes } from 'node:crypto'
-import { request as httpRequest } from 'node:http'
+import { jsonOrText, sendRequest } from '../testing_http.js'
 import type {
   BankCardFront,
   DrivingLicenseFront,
@@ -109,43 +109,19 @@ export function multipartBody(
 }
 
 /** Posts a multipart form: text fields in the order given, then the files. */
-export function postMultipart(
+export async function postMultipart(
   url: string,
   fields: Array<[string, string]>,
   files: MultipartFile[] = [],
   headers: Record<string, string> = {},
 ): Promise<MultipartAnswer> {
   const { payload, contentType } = multipartBody(fields, files)
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      url,
-      {
-        method: 'POST',
-        headers: {
-          ...headers,
-          'content-type': contentType,
-          'content-length': String(payload.length),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('error', reject)
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8')
-          let body: unknown = text
-          try {
-            body = text === '' ? null : JSON.parse(text)
-          } catch {
-            // not JSON: keep the text
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body })
-        })
-      },
-    )
-    req.on('error', reject)
-    req.end(payload)
+  const answer = await sendRequest(url, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': contentType, 'content-length': String(payload.length) },
+    payload,
   })
+  return { status: answer.status, headers: answer.headers, body: jsonOrText(answer.text) }
 }
 
 export interface UploadedPicture {
