@@ -19,6 +19,12 @@ export interface BuildOptions {
   clock?: Clock
   /** Fastify logger options; defaults to the configured level on stdout. */
   logger?: FastifyServerOptions['logger']
+  /**
+   * Close every connection when closing, not only the idle ones. A test server sets it: a request
+   * still being answered when closing began leaves its keep-alive connection open for the whole
+   * keep-alive time, which would hold up the close.
+   */
+  forceCloseConnections?: boolean
 }
 
 /**
@@ -33,6 +39,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     bodyLimit: 1024 * 1024,
     // The database plugin runs the migrations, which on a busy PostgreSQL can take longer than the 10 s default.
     pluginTimeout: 120_000,
+    ...(options.forceCloseConnections ? { forceCloseConnections: true } : {}),
     // Behind a proxy, whose address the log should not show as the client's.
     trustProxy: config.env === 'production',
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -199,11 +199,15 @@ async function startTestServerOnce(options: StartTestServerOptions): Promise<Tes
       ocrPort,
     })
     const logger = { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
-    app = await buildApp(config, { clock: options.clock, logger })
+    app = await buildApp(config, { clock: options.clock, logger, forceCloseConnections: true })
     await app.ready()
     if (config.seedDemo) await seedDemo(app.db, app.services, config, app.clock.now())
     await app.listen({ port, host: '127.0.0.1' })
-    ocr = await buildOcrApp(config, { clock: options.clock ?? systemClock, logger })
+    ocr = await buildOcrApp(config, {
+      clock: options.clock ?? systemClock,
+      logger,
+      forceCloseConnections: true,
+    })
     await ocr.listen({ port: ocrPort, host: '127.0.0.1' })
     const running = app
     const runningOcr = ocr

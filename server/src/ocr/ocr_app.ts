@@ -68,6 +68,8 @@ export interface OcrAppOptions {
   recogniser?: TextRecogniser
   /** How long fetching a picture may take; 10 s by default. */
   fetchTimeoutMs?: number
+  /** Close every connection when closing, not only the idle ones (a test server sets it). */
+  forceCloseConnections?: boolean
 }
 
 /** The recogniser the settings ask for. */
@@ -133,6 +135,7 @@ export async function buildOcrApp(config: Config, options: OcrAppOptions = {}) {
     logger: typeof logger === 'object' ? { serializers: requestLogSerializers, ...logger } : logger,
     bodyLimit: 16 * 1024,
     trustProxy: config.env === 'production',
+    ...(options.forceCloseConnections ? { forceCloseConnections: true } : {}),
   })
   const origin = { publicBaseUrl: config.publicBaseUrl, imageRoots }
 
