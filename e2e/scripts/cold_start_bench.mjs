@@ -23,7 +23,8 @@ function freePort() {
 }
 
 const port = await freePort()
-const ocrPort = await freePort()
+let ocrPort = await freePort()
+while (ocrPort === port) ocrPort = await freePort()
 const base = `http://127.0.0.1:${port}`
 const outDir = mkdtempSync(join(tmpdir(), 'cold-start-'))
 execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
