@@ -301,7 +301,7 @@ describe('/driverPay/pay', () => {
     expect((await simulatePay(second.prepayid)).body.status).toBe(0)
     expect(refusalOf(await order(id))).toEqual({
       http: 200,
-      status: 1,
+      status: 1101,
       msg: '已支付该货源的保证金，请勿重复支付',
       data: null,
     })
@@ -319,6 +319,18 @@ describe('/driverPay/pay', () => {
         return id
       },
       '该货源已被其他司机接单',
+    ],
+    [
+      'a source another driver took after this driver had paid (his deposit goes back)',
+      async () => {
+        const { id } = await publish()
+        await payDeposit(id)
+        const other = await login(app, await createDriver(app))
+        await payDeposit(id, other)
+        expect((await preempt(id, other)).body.status).toBe(0)
+        return id
+      },
+      '该货源已被其他司机接单，保证金将原路退回',
     ],
     [
       'a source the driver took himself',

@@ -25,9 +25,15 @@ export class HallSourceAlreadyYoursError extends Refusal {
   }
 }
 
+/**
+ * Envelope status of a pay request while the driver already holds a paid deposit for the source (his
+ * take failed after paying, say): the app then takes the source with that deposit instead of paying again.
+ */
+export const DEPOSIT_ALREADY_PAID = 1101
+
 export class DepositAlreadyPaidError extends Refusal {
   constructor() {
-    super('已支付该货源的保证金，请勿重复支付', REFUSED, 409)
+    super('已支付该货源的保证金，请勿重复支付', DEPOSIT_ALREADY_PAID, 409)
   }
 }
 
@@ -74,7 +80,11 @@ export class PayService {
     const source = await findHallSource(db, sourceId)
     if (source === undefined) throw new HallSourceNotFoundError()
     if (source.taken_by === driverId) throw new HallSourceAlreadyYoursError()
-    if (source.status !== HALL_STATUS.open) throw new HallSourceTakenError(false)
+    if (source.status !== HALL_STATUS.open) {
+      // A driver who had paid for it is told that his deposit goes back.
+      const refunded = await listPayOrdersOf(db, source.id, driverId, [TRADE_STATE.refund])
+      throw new HallSourceTakenError(refunded.length > 0)
+    }
     if ((await listPayOrdersOf(db, source.id, driverId, [TRADE_STATE.success])).length > 0) {
       throw new DepositAlreadyPaidError()
     }

@@ -13,7 +13,7 @@ import { ErrorUtil } from '@/common/utils/error_util'
 import { AppException } from '@/http/app_exception'
 import { CargoListRepository } from '@/feature/transport_manage/cargo_list/cargo_list_repository'
 import type { CargoResourceInfo } from '@/feature/transport_manage/cargo_list/cargo_resource_info'
-import { PayRepository } from './pay_repository'
+import { DEPOSIT_ALREADY_PAID, PayRepository } from './pay_repository'
 import type { WxPayInfo } from './wx_pay_info'
 
 /** The order cannot be handed to WeChat (a field missing, a time stamp that is not a number). */
@@ -55,12 +55,25 @@ export class PayController extends Controller {
     return `¥${this.cargoResourceInfo.cash ?? 0}`
   }
 
-  /** "确认支付": a new order under the busy overlay, then WeChat's payment screen. */
+  /**
+   * "确认支付": a new order under the busy overlay, then WeChat's payment screen. A driver whose deposit
+   * is already paid (his take failed after paying) takes the source with it instead of paying again.
+   */
   preemptOrder(): Promise<void> {
     return showLoading(
-      () => this.payRepository.fetchWxPayInfo(this.cargoResourceInfo.id ?? ''),
-      (order) => this._pay(order),
+      () => this._orderOrTake(),
+      (next) => ('order' in next ? this._pay(next.order) : this._afterTake(next.taken)),
     )
+  }
+
+  private async _orderOrTake(): Promise<{ order: WxPayInfo } | { taken: boolean }> {
+    const id = this.cargoResourceInfo.id ?? ''
+    try {
+      return { order: await this.payRepository.fetchWxPayInfo(id) }
+    } catch (error) {
+      if (!(error instanceof AppException) || error.code !== DEPOSIT_ALREADY_PAID) throw error
+    }
+    return { taken: await this.cargoListRepository.preemptOrder(id) }
   }
 
   /** The pay request for an order; throws with the driver's message when the order is unusable. */
@@ -104,6 +117,10 @@ export class PayController extends Controller {
       showToast(ErrorUtil.toErrorMessage(error))
       return
     }
+    this._afterTake(taken)
+  }
+
+  private _afterTake(taken: boolean): void {
     if (!taken) return
     showToast('接单成功')
     // Back to the hall or the detail, unless the driver has already left this screen.

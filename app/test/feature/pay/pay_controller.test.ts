@@ -103,6 +103,45 @@ describe('deposit payment through WeChat', () => {
     expect(stackNames()).toEqual([Routes.main, Routes.cargoList])
   })
 
+  it('takes the source with a deposit already paid, without a second payment', async () => {
+    // Paid, but the screen was gone before the take (as after a lost connection): the source is still open.
+    const { id, c } = await openPay()
+    await pressPay(c)
+    Nav.back()
+    await wechat.confirm()
+    await expect
+      .poll(async () => (await server.admin.getHallSource(id)).payOrders[0]?.tradeState, POLL)
+      .toBe('SUCCESS')
+
+    void Nav.toNamed(Routes.pay, CargoResourceInfo.fromJson({ id, cash: 120 }))
+    await waitForRoute(Routes.pay)
+    await find(PayController).preemptOrder()
+    expect(wechat.orders).toHaveLength(1)
+    expect(presenter.toasts).toEqual(['接单成功'])
+    expect(stackNames()).toEqual([Routes.main, Routes.cargoList])
+    const source = await server.admin.getHallSource(id)
+    expect(source).toMatchObject({ status: 'taken', takenBy: driverId })
+    expect(source.payOrders.map((o) => o.tradeState)).toEqual(['SUCCESS'])
+  })
+
+  it('tells the driver that his paid source went to another driver when he presses again', async () => {
+    const { id, c } = await openPay()
+    await pressPay(c)
+    Nav.back()
+    await wechat.confirm()
+    await expect
+      .poll(async () => (await server.admin.getHallSource(id)).payOrders[0]?.tradeState, POLL)
+      .toBe('SUCCESS')
+    await otherDriverTakes(id)
+
+    void Nav.toNamed(Routes.pay, CargoResourceInfo.fromJson({ id, cash: 120 }))
+    await waitForRoute(Routes.pay)
+    await find(PayController).preemptOrder()
+    expect(wechat.orders).toHaveLength(1)
+    expect(presenter.toasts).toEqual(['该货源已被其他司机接单，保证金将原路退回'])
+    expect(Nav.currentRoute).toBe(Routes.pay)
+  })
+
   it('tells the driver why when the source went to another driver while he paid', async () => {
     const { id, c } = await openPay()
     await pressPay(c)
