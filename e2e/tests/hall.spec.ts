@@ -324,6 +324,40 @@ test('two drivers pay for one source: the first take wins, the other is told and
   expect(states).toEqual({ [driver.id]: 'REFUND', [winner.account.id]: 'SUCCESS' })
 })
 
+test('a take lost on the network after paying is repeated with the paid deposit, without paying again', async ({
+  page,
+  admin,
+  newDriver,
+}) => {
+  const driver = await newDriver()
+  const source = hallSource({ cash: 150 })
+  const { id } = await publishSource(admin, source)
+
+  await startSignedIn(page, driver)
+  await openHall(page)
+  await sourceCard(page, source).getByRole('button', { name: '确认接单' }).click()
+  await expectTopRoute(page, PAY_ROUTE)
+
+  // The payment goes through, but the take after it never reaches the backend.
+  await page.route('**/wayBillInfo/preempt', (route) => route.abort('internetdisconnected'), { times: 1 })
+  await topPage(page).getByRole('button', { name: '确认支付' }).click()
+  await paySheet(page).getByRole('button', { name: '确认支付' }).click()
+  await expectToast(page, '请检查网络是否连接')
+  await settle(page)
+  await expectTopRoute(page, PAY_ROUTE)
+  expect((await hallSourceRecord(admin, id)).status).toBe('open')
+
+  const calls = trackBackendCalls(page)
+  await topPage(page).getByRole('button', { name: '确认支付' }).click()
+  await expectToast(page, '接单成功')
+  await expectTopRoute(page, HALL_ROUTE)
+  expect(callsTo(calls, '/wayBillInfo/preempt')).toHaveLength(1)
+  await expect(paySheet(page)).toHaveCount(0)
+  const record = await hallSourceRecord(admin, id)
+  expect(record.takenBy).toBe(driver.id)
+  expect(record.payOrders.map((o) => o.tradeState)).toEqual(['SUCCESS'])
+})
+
 test('a source taken while the hall was open cannot be paid for any more', async ({
   page,
   admin,

@@ -8,6 +8,8 @@ import {
   put,
   resetRegistry,
   NotRegisteredError,
+  ownerOf,
+  useController,
 } from '@/platform/nav'
 
 class Journal {
@@ -54,6 +56,21 @@ afterEach(() => {
 })
 
 describe('registry', () => {
+  it("names a controller's route also when a view calls it, through the view's proxy", async () => {
+    await Nav.offAllNamed('/main')
+    void Nav.toNamed('/detail')
+    await flush()
+    const route = Nav.stack[Nav.stack.length - 1].id
+    class Owned extends OtherController {
+      owner(): number | undefined {
+        return ownerOf(this)
+      }
+    }
+    put(new Owned('owned'), { owner: route })
+    expect(find(Owned).owner()).toBe(route)
+    expect(useController(Owned).owner()).toBe(route)
+  })
+
   it('creates an immediate registration at once and a lazy one on first find', async () => {
     await Nav.offAllNamed('/main')
     expect(journal.lines).toEqual(['init main'])

@@ -1,6 +1,6 @@
 import { computed, inject, onScopeDispose, watch, type ComputedRef, type InjectionKey } from 'vue'
 import { Nav, type PageEntry } from './nav'
-import { find, ROUTE_OWNER, type Type } from './registry'
+import { find, registerView, ROUTE_OWNER, type Type } from './registry'
 import type { Controller } from './controller'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
@@ -41,12 +41,14 @@ export function useController<T extends Controller>(
 ): T {
   const controller = find(type, options.tag)
   // Every read through the proxy subscribes the current render to the controller's change counter.
-  return new Proxy(controller, {
+  const view = new Proxy(controller, {
     get(target, key, receiver) {
       target.track(options.id)
       return Reflect.get(target, key, receiver)
     },
-  }) as T
+  })
+  registerView(view, controller)
+  return view
 }
 
 export { ROUTE_OWNER }

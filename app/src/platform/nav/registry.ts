@@ -131,7 +131,16 @@ export function remove(type: Type<unknown>, tag = ''): void {
 
 /** The route that owns a registered instance, so that what it registers later belongs there too. */
 export function ownerOf(instance: object): number | undefined {
-  return owners.get(instance)
+  return owners.get(viewTargets.get(instance) ?? instance)
+}
+
+// Views read a controller through a proxy of their own, so a method a view calls sees the proxy as
+// `this`; ownerOf(this) must still find the controller's route.
+const viewTargets = new WeakMap<object, object>()
+
+/** Records that `view` stands for `instance` (see `useController`). */
+export function registerView(view: object, instance: object): void {
+  viewTargets.set(view, instance)
 }
 
 /** Releases every registration owned by a route (closing its controllers), newest first. */
