@@ -6,9 +6,11 @@ import {
   drawIdCardBack,
   drawIdCardFront,
   drawVehicleLicense,
-  type BankCardFront,
-  type DrivingLicenseFront,
-  type IdCardBack,
+  SAMPLE_BANK_CARD,
+  SAMPLE_DRIVING_LICENSE,
+  SAMPLE_ID_CARD,
+  SAMPLE_ID_CARD_BACK,
+  SAMPLE_VEHICLE_LICENSE,
   type IdCardFront,
   type VehicleLicenseFront,
 } from '../../server/src/ocr/sample_documents'
@@ -32,56 +34,11 @@ export const RECOGNISING = '正在识别中...'
 
 // The documents of one driver, printed clearly enough for the recognition stand-in to read every
 // field. The identity number carries a correct check character: the backend checks it.
-export const ID_CARD: IdCardFront = {
-  name: '王建国',
-  sex: '男',
-  nation: '汉',
-  birthDate: '1985-03-07',
-  address: '广东省深圳市南山区科技园路88号3栋1201',
-  idNumber: '440305198503071238',
-}
-
-export const ID_CARD_BACK: IdCardBack = {
-  authority: '深圳市公安局南山分局',
-  validFrom: '2015-06-01',
-  validTo: '2035-06-01',
-}
-
-export const DRIVING_LICENCE: DrivingLicenseFront = {
-  licenseNumber: '440305198503071238',
-  name: '王建国',
-  sex: '男',
-  nationality: '中国',
-  address: '广东省深圳市南山区科技园路88号',
-  birthDate: '1985-03-07',
-  firstIssueDate: '2008-06-15',
-  vehicleClass: 'A2',
-  validFrom: '2018-06-15',
-  validTo: '2028-06-15',
-  issuingAuthority: '深圳市公安局交通警察支队',
-}
-
-export const BANK_CARD: BankCardFront = {
-  bankName: '中国建设银行',
-  cardKind: '借记卡',
-  number: '6217 0032 1000 4567 890',
-  validThru: '12/29',
-  holder: 'WANG JIANGUO',
-}
-
-export const VEHICLE_LICENCE: VehicleLicenseFront = {
-  plateNumber: '粤B12345',
-  vehicleType: '重型半挂牵引车',
-  owner: '深圳市顺达物流有限公司',
-  address: '广东省深圳市宝安区西乡街道',
-  useNature: '货运',
-  model: '解放牌CA4250',
-  vin: 'LFWSRXRJ8J1A12345',
-  engineNumber: 'CA6DM2123456',
-  registrationDate: '2018-05-06',
-  issueDate: '2018-05-20',
-  issuingAuthority: '深圳市公安局交通警察支队',
-}
+export const ID_CARD: IdCardFront = { ...SAMPLE_ID_CARD, idNumber: '440305198503071238' }
+export const ID_CARD_BACK = SAMPLE_ID_CARD_BACK
+export const DRIVING_LICENCE = SAMPLE_DRIVING_LICENSE
+export const BANK_CARD = SAMPLE_BANK_CARD
+export const VEHICLE_LICENCE = SAMPLE_VEHICLE_LICENSE
 
 /** The road transport numbers a vehicle is handed in with; no photo prints them for the form. */
 export const TRANSPORT_LICENCE = '粤交运管深字440300123456号'

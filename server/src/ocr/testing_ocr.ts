@@ -5,69 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { jsonOrText, sendRequest } from '../testing_http.js'
-import type {
-  BankCardFront,
-  DrivingLicenseFront,
-  IdCardBack,
-  IdCardFront,
-  VehicleLicenseFront,
-} from './sample_documents.js'
-
 export * from './sample_documents.js'
-
-// One driver's documents, to draw with `sample_documents.ts` and read back: every field printed
-// clearly enough for the recognition stand-in to read it.
-
-export const SAMPLE_ID_CARD: IdCardFront = {
-  name: '王建国',
-  sex: '男',
-  nation: '汉',
-  birthDate: '1985-03-07',
-  address: '广东省深圳市南山区科技园路88号3栋1201',
-  idNumber: '44030519850307123X',
-}
-
-export const SAMPLE_ID_CARD_BACK: IdCardBack = {
-  authority: '深圳市公安局南山分局',
-  validFrom: '2015-06-01',
-  validTo: '2035-06-01',
-}
-
-export const SAMPLE_DRIVING_LICENSE: DrivingLicenseFront = {
-  licenseNumber: '440305198503071238',
-  name: '王建国',
-  sex: '男',
-  nationality: '中国',
-  address: '广东省深圳市南山区科技园路88号',
-  birthDate: '1985-03-07',
-  firstIssueDate: '2008-06-15',
-  vehicleClass: 'A2',
-  validFrom: '2018-06-15',
-  validTo: '2028-06-15',
-  issuingAuthority: '深圳市公安局交通警察支队',
-}
-
-export const SAMPLE_VEHICLE_LICENSE: VehicleLicenseFront = {
-  plateNumber: '粤B12345',
-  vehicleType: '重型半挂牵引车',
-  owner: '深圳市顺达物流有限公司',
-  address: '广东省深圳市宝安区西乡街道',
-  useNature: '货运',
-  model: '解放牌CA4250',
-  vin: 'LFWSRXRJ8J1A12345',
-  engineNumber: 'CA6DM2123456',
-  registrationDate: '2018-05-06',
-  issueDate: '2018-05-20',
-  issuingAuthority: '深圳市公安局交通警察支队',
-}
-
-export const SAMPLE_BANK_CARD: BankCardFront = {
-  bankName: '中国建设银行',
-  cardKind: '借记卡',
-  number: '6217 0032 1000 4567 890',
-  validThru: '12/29',
-  holder: 'WANG JIANGUO',
-}
 
 export interface MultipartFile {
   field: string

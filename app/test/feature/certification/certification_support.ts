@@ -4,6 +4,10 @@ import {
   drawDrivingLicense,
   drawIdCardFront,
   drawVehicleLicense,
+  SAMPLE_BANK_CARD,
+  SAMPLE_DRIVING_LICENSE,
+  SAMPLE_ID_CARD,
+  SAMPLE_VEHICLE_LICENSE,
   type BankCardFront,
   type DrivingLicenseFront,
   type IdCardFront,
@@ -35,50 +39,11 @@ import {
   type TestServer,
 } from '../../support/backend'
 
-export const ID_CARD: IdCardFront = {
-  name: '王建国',
-  sex: '男',
-  nation: '汉',
-  birthDate: '1985-03-07',
-  address: '广东省深圳市南山区科技园路88号',
-  idNumber: '44030519850307123X',
-}
-
-export const DRIVING_LICENSE: DrivingLicenseFront = {
-  licenseNumber: '440305198503071238',
-  name: '王建国',
-  sex: '男',
-  nationality: '中国',
-  address: '广东省深圳市南山区科技园路88号',
-  birthDate: '1985-03-07',
-  firstIssueDate: '2008-06-15',
-  vehicleClass: 'A2',
-  validFrom: '2018-06-15',
-  validTo: '2028-06-15',
-  issuingAuthority: '深圳市公安局交通警察支队',
-}
-
-export const VEHICLE_LICENSE: VehicleLicenseFront = {
-  plateNumber: '粤B12345',
-  vehicleType: '重型半挂牵引车',
-  owner: '深圳市顺达物流有限公司',
-  address: '广东省深圳市宝安区西乡街道',
-  useNature: '货运',
-  model: '解放牌CA4250',
-  vin: 'LFWSRXRJ8J1A12345',
-  engineNumber: 'CA6DM2123456',
-  registrationDate: '2018-05-06',
-  issueDate: '2018-05-20',
-  issuingAuthority: '深圳市公安局交通警察支队',
-}
-
-export const BANK_CARD: BankCardFront = {
-  bankName: '中国建设银行',
-  cardKind: '借记卡',
-  number: '6217 0032 1000 4567 890',
-  validThru: '12/29',
-  holder: 'WANG JIANGUO',
-}
+// The server's sample driver, with a shorter address on his identity card.
+export const ID_CARD: IdCardFront = { ...SAMPLE_ID_CARD, address: '广东省深圳市南山区科技园路88号' }
+export const DRIVING_LICENSE = SAMPLE_DRIVING_LICENSE
+export const VEHICLE_LICENSE = SAMPLE_VEHICLE_LICENSE
+export const BANK_CARD = SAMPLE_BANK_CARD
 
 export type Drawn =
   | { idCard: IdCardFront }
