@@ -5,12 +5,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
-
-const EDITIONS = ['KORVEN', 'PELTRA', 'DASKO', 'MIRVEL', 'GORSEN'] as const
+// Vite loads its configuration through Node, which leaves packages to Node and cannot run a package written
+// in TypeScript; a relative import is bundled with the configuration instead.
+import { EDITIONS, editionNamed, entryFileOf } from '../editions/editions'
 
 const edition = (process.env.EDITION ?? 'PELTRA').toUpperCase()
-if (!(EDITIONS as readonly string[]).includes(edition)) {
-  throw new Error(`EDITION must be one of ${EDITIONS.join(', ')}, got ${edition}`)
+if (!editionNamed(edition)) {
+  throw new Error(`EDITION must be one of ${EDITIONS.map((row) => row.name).join(', ')}, got ${edition}`)
 }
 
 /** Build settings compiled into the bundle; everything else is fixed per edition in flavors/. */
@@ -27,7 +28,7 @@ function editionEntry(): Plugin {
     // Before Vite reads the page's scripts, or the default entry would be bundled whatever was chosen.
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replace('/src/main-peltra.ts', `/src/main-${edition.toLowerCase()}.ts`),
+      handler: (html) => html.replace(`/${entryFileOf('PELTRA')}`, `/${entryFileOf(edition)}`),
     },
   }
 }

@@ -1,4 +1,3 @@
-import { Flavor } from './flavors/flavor'
 import { main } from './main/main'
 
-void main(Flavor.GORSEN)
+void main('GORSEN')

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import '@/common/controls/theme.css'
-import { F, type Flavor } from '@/flavors/flavor'
+import { F, Flavor, type EditionName } from '@/flavors/flavor'
 import { Nav, installBrowserBack } from '@/platform/nav'
 import { setUiPresenter } from '@/common/controls/presenter'
 import { VantPresenter } from '@/common/controls/vant_presenter'
@@ -13,8 +13,9 @@ import { installNativeBack } from './native_back'
 import MyApp from './MyApp.vue'
 
 /** Entry of every edition: fix the edition, prepare the services, then draw the root. */
-export async function main(flavor: Flavor): Promise<void> {
-  F.appFlavor = flavor
+export async function main(edition: EditionName): Promise<void> {
+  F.appFlavor = Flavor.of(edition)
+  applyEditionColors()
   await initApp()
   setUiPresenter(new VantPresenter())
   Nav.configure(RouteMapper, { exitApp })
@@ -23,4 +24,11 @@ export async function main(flavor: Flavor): Promise<void> {
   installBrowserBack()
   await installNativeBack()
   createApp(MyApp).mount('#app')
+}
+
+// The stylesheet's accent is the default; the edition's own wins, for our controls and Vant's alike.
+function applyEditionColors(): void {
+  const style = document.documentElement.style
+  style.setProperty('--app-accent', F.primaryColor)
+  style.setProperty('--van-primary-color', F.primaryColor)
 }

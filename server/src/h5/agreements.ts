@@ -1,4 +1,5 @@
 /** The agreement pages the app opens at `/h5/index.html#/<name>`. */
+import { agreementBrands } from 'editions'
 
 export interface AgreementSection {
   heading: string
@@ -14,13 +15,8 @@ export interface AgreementPage {
   related: { text: string; label: string; page: string }
 }
 
-/** Page-name prefix of each brand and the platform name its texts use (two editions share the first). */
-const BRANDS: { prefix: string; platform: string }[] = [
-  { prefix: 'freight', platform: '货运司机' },
-  { prefix: 'dasko', platform: '达斯科货运' },
-  { prefix: 'mirvel', platform: '米尔维物流' },
-  { prefix: 'gorsen', platform: '高森运力' },
-]
+/** Page-name prefix of each brand and the platform name its texts use, from the edition table. */
+const BRANDS = agreementBrands()
 
 const UPDATED = '2026年1月1日'
 

@@ -1,4 +1,4 @@
-import { F, Flavor } from '@/flavors/flavor'
+import { F } from '@/flavors/flavor'
 
 /** Where the backend lives. Each value is set once at start-up; a later set is ignored. */
 export class ApiHostConfig {
@@ -48,9 +48,9 @@ export function freightHost(): string {
   return `${baseHost()}/${apiHostConfig.freightPath ?? ''}`
 }
 
-/** The image service; one edition runs the older image service. */
+/** The image service at the running edition's root (one edition runs the older service). */
 export function ossHost(): string {
-  return `${baseHost()}/${F.appFlavor === Flavor.MIRVEL ? 'quarnet-oss' : 'quarnet-oss-hw'}`
+  return `${baseHost()}/${F.ossRoot}`
 }
 
 export function dictionaryHost(): string {

@@ -81,9 +81,9 @@ describe('SignCargoController opening', () => {
 
 describe('SignCargoController checks', () => {
   it.each([
-    ['PELTRA without a photo', Flavor.PELTRA, false, '', '请至少上传一张装货图片'],
-    ['DASKO without a photo, even with a code', Flavor.DASKO, false, '123456', '请至少上传一张装货图片'],
-    ['DASKO with a photo but no code', Flavor.DASKO, true, '', '签收验证码不能为空'],
+    ['PELTRA without a photo', Flavor.of('PELTRA'), false, '', '请至少上传一张装货图片'],
+    ['DASKO without a photo, even with a code', Flavor.of('DASKO'), false, '123456', '请至少上传一张装货图片'],
+    ['DASKO with a photo but no code', Flavor.of('DASKO'), true, '', '签收验证码不能为空'],
   ])('%s: "%s"', async (_case, flavor, photo, code, message) => {
     F.appFlavor = flavor
     const { c } = await signWaybill()
@@ -94,7 +94,7 @@ describe('SignCargoController checks', () => {
     expect(ui.presenter.confirms).toEqual([])
   })
 
-  it.each([Flavor.KORVEN, Flavor.PELTRA, Flavor.MIRVEL, Flavor.GORSEN])(
+  it.each(Flavor.values.filter((f) => !f.row.signOffNeedsCode))(
     'in %s asks for no code and sends none',
     async (flavor) => {
       F.appFlavor = flavor
@@ -111,7 +111,7 @@ describe('SignCargoController checks', () => {
   )
 
   it('in DASKO asks "确认签收？" once the code is typed', async () => {
-    F.appFlavor = Flavor.DASKO
+    F.appFlavor = Flavor.of('DASKO')
     const { c } = await signWaybill()
     expect(c.needsSignCode).toBe(true)
     await addPhoto(c.receiptInfo.signGroupId!, 'delivery_sign_goods')
@@ -188,7 +188,7 @@ describe('SignCargoController requests', () => {
   })
 
   it('in DASKO asks the backend to text the consignee for this waybill', async () => {
-    F.appFlavor = Flavor.DASKO
+    F.appFlavor = Flavor.of('DASKO')
     const { id, c } = await signWaybill()
     await c.fetchSmsCode()
     expect(sentBodies(SEND_CODE)).toEqual([{ id }])
@@ -233,7 +233,7 @@ describe('SignCargoController against the backend', () => {
   })
 
   it('in DASKO has the consignee texted, takes his code and signs off', async () => {
-    F.appFlavor = Flavor.DASKO
+    F.appFlavor = Flavor.of('DASKO')
     const id = await waybillIn(server, driver, 'sign', undefined, { requireSignCode: true })
     const c = await openSignCargo(id)
     expect(await c.fetchSmsCode()).toBe(true)
@@ -247,7 +247,7 @@ describe('SignCargoController against the backend', () => {
   })
 
   it('in DASKO a wrong code is refused by the backend; the screen stays and nothing reloads', async () => {
-    F.appFlavor = Flavor.DASKO
+    F.appFlavor = Flavor.of('DASKO')
     const id = await waybillIn(server, driver, 'sign', undefined, { requireSignCode: true })
     const c = await openSignCargo(id)
     expect(await c.fetchSmsCode()).toBe(true)
@@ -264,7 +264,7 @@ describe('SignCargoController against the backend', () => {
   })
 
   it('in DASKO a code the backend will not send answers false, so the countdown does not start', async () => {
-    F.appFlavor = Flavor.DASKO
+    F.appFlavor = Flavor.of('DASKO')
     const id = await waybillIn(server, driver, 'pick')
     const c = await openSignCargo(id)
     expect(await c.fetchSmsCode()).toBe(false)

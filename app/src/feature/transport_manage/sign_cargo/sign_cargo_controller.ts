@@ -4,7 +4,7 @@ import type { TaskStatusManager } from '@/common/config/task_status_manager'
 import type { LocationController } from '@/common/controller/location_controller'
 import { ReceiptInfo } from '@/common/entities/receipt_info'
 import { ErrorUtil } from '@/common/utils/error_util'
-import { F, Flavor } from '@/flavors/flavor'
+import { F } from '@/flavors/flavor'
 import type { ImageItem } from '@/feature/oss/image_item'
 import { ImageItems } from '@/feature/oss/image_items'
 import { OssRepository } from '@/feature/oss/oss_repository'
@@ -26,9 +26,9 @@ export class SignCargoController extends DeliveryStepController {
     this.receiptInfo.id = wayBillId
   }
 
-  /** The consignee confirms the delivery with an SMS code in this edition only. */
+  /** Whether the consignee confirms the delivery with an SMS code (a capability of the edition). */
   get needsSignCode(): boolean {
-    return F.appFlavor === Flavor.DASKO
+    return F.signOffNeedsCode
   }
 
   override onInit(): void {
