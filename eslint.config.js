@@ -6,33 +6,34 @@ import tseslint from 'typescript-eslint'
 import vueParser from 'vue-eslint-parser'
 
 // ---------------------------------------------------------------------------------------------
-// The app's layering: imports point down, main → feature → common → http / platform.
-// Each folder of app/src lists the folders it must not import from. Aliased imports (@/x) are
-// matched directly; relative imports are matched by how many "../" reach app/src from the file.
+// The app's layering: imports point down, main → feature → common → platform → http. Each folder of
+// app/src lists the folders it may import from (besides itself); any other folder of app/src is a climb
+// or a side step, and fails. Aliased imports (@/x) are matched directly; relative imports by how many
+// "../" reach app/src from the file. flavors/ is the running edition, read by every layer above platform.
 // ---------------------------------------------------------------------------------------------
-const LAYERS = {
-  main: [],
-  feature: ['main'],
-  common: ['feature', 'main'],
-  http: ['common', 'feature', 'main'],
-  platform: ['feature', 'main'],
-  flavors: ['feature', 'main'],
-  track_bridge: ['feature', 'main'],
-  image_selector_bridge: ['feature', 'main'],
+const APP_LAYERS = {
+  main: ['feature', 'common', 'platform', 'http', 'flavors'],
+  feature: ['common', 'platform', 'http', 'flavors'],
+  common: ['platform', 'http', 'flavors'],
+  platform: ['http'],
+  http: [],
+  flavors: [],
 }
 const MAX_DEPTH = 6
 
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 function layerPatterns(layer, depth) {
-  const banned = LAYERS[layer]
+  const allowed = APP_LAYERS[layer]
+  const banned = Object.keys(APP_LAYERS).filter((other) => other !== layer && !allowed.includes(other))
   if (banned.length === 0) return []
   const targets = banned.join('|')
   const up = escape('../'.repeat(depth))
+  const may = allowed.length > 0 ? allowed.map((a) => `${a}/`).join(', ') : 'no other folder of app/src'
   return [
     {
       regex: `^(@/|${up})(${targets})(/|$)`,
-      message: `app/src/${layer} must not import from ${banned.map((b) => `${b}/`).join(', ')}: imports point down (main → feature → common → http / platform).`,
+      message: `app/src/${layer} may import only from ${may}: imports point down (main → feature → common → platform → http).`,
     },
   ]
 }
@@ -54,7 +55,7 @@ const NO_REPOSITORY_IN_PAGES = [
 
 function importBlocks() {
   const blocks = []
-  for (const layer of Object.keys(LAYERS)) {
+  for (const layer of Object.keys(APP_LAYERS)) {
     for (let depth = 1; depth <= MAX_DEPTH; depth++) {
       const dir = `app/src/${layer}/${'*/'.repeat(depth - 1)}`
       const base = layerPatterns(layer, depth)

@@ -60,7 +60,7 @@ async function compressInBrowser(page) {
   )
 }
 
-const source = readFileSync(join(appDir, 'src/image_selector_bridge/compress.ts'), 'utf8')
+const source = readFileSync(join(appDir, 'src/platform/image_selector_bridge/compress.ts'), 'utf8')
 const { code } = await transformWithOxc(source, 'compress.ts', { lang: 'ts' })
 
 const browser = await chromium.launch({

@@ -1,12 +1,12 @@
-import { Capacitor } from '@capacitor/core'
 import { F } from '@/flavors/flavor'
 import { httpManager } from '@/http/http_manager'
-import { apiHostConfig } from '@/common/config/api_host_config'
+import { apiHostConfig, baseHost } from '@/common/config/api_host_config'
 import { HttpInterceptor, setBaseHttpHeader } from '@/common/config/http_interceptor'
 import { userManager, loginInfo } from '@/common/config/user_manager'
 import { setAMapApiKey } from '@/platform/location/amap_keys'
-import { registerApp } from '@/platform/wechat'
+import { registerApp, setPaySimulatorHost } from '@/platform/wechat'
 import { preferences } from '@/platform/preferences'
+import { overlayStatusBar } from '@/platform/status_bar'
 
 /** Prepares every service the screens rely on. Nothing here waits for the network. */
 export async function initApp(): Promise<void> {
@@ -15,7 +15,7 @@ export async function initApp(): Promise<void> {
   _initFluWx()
   await _initLoginInfo()
   _initHttp()
-  await _initStatusBar()
+  await overlayStatusBar()
 }
 
 function _initAMap(): void {
@@ -43,10 +43,5 @@ function _initHttp(): void {
   apiHostConfig.setBaseHost(__BUILD_CONFIG__.baseHost)
   apiHostConfig.setFreightAppPath('freight-app/app')
   apiHostConfig.setFreightPath('freight')
-}
-
-async function _initStatusBar(): Promise<void> {
-  if (Capacitor.getPlatform() !== 'android') return
-  const { StatusBar } = await import('@capacitor/status-bar')
-  await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
+  setPaySimulatorHost(baseHost)
 }

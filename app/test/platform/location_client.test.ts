@@ -3,13 +3,13 @@ import { startBackend, type TestServer } from '../support/backend'
 import { installFakeGeolocation, SHENZHEN, type FakeGeolocation } from '../support/fake_geolocation'
 import {
   AMapLocationMode,
-  backendReverseGeocode,
   DesiredAccuracy,
   GeolocationLocationClient,
   LocationErrorCode,
   type AMapLocationOption,
   type LocationResult,
 } from '@/platform/location'
+import { backendReverseGeocode } from '@/common/repository/reverse_geocode_repository'
 
 const SHANGHAI = { longitude: 121.4737, latitude: 31.2304 }
 const MID_ATLANTIC = { longitude: -30, latitude: 0 }

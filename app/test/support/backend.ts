@@ -1,5 +1,5 @@
 import { startTestServer, type TestDriver, type TestServer } from '../../../server/src/testing'
-import { apiHostConfig } from '@/common/config/api_host_config'
+import { apiHostConfig, baseHost } from '@/common/config/api_host_config'
 import { HttpInterceptor, setBaseHttpHeader } from '@/common/config/http_interceptor'
 import { userManager } from '@/common/config/user_manager'
 import { LoginInfo } from '@/common/entities/login_info'
@@ -7,6 +7,7 @@ import { RecordingPresenter, setUiPresenter } from '@/common/controls/presenter'
 import { Routes } from '@/common/routers/routes'
 import { httpManager } from '@/http/http_manager'
 import { Nav, resetRegistry } from '@/platform/nav'
+import { setPaySimulatorHost } from '@/platform/wechat'
 
 export type { TestDriver, TestServer }
 
@@ -18,6 +19,7 @@ export function configureApp(baseUrl: string): void {
   apiHostConfig.setBaseHost(baseUrl)
   apiHostConfig.setFreightAppPath('freight-app/app')
   apiHostConfig.setFreightPath('freight')
+  setPaySimulatorHost(baseHost)
   httpManager.setupHttp((client) => new HttpInterceptor().install(client))
 }
 

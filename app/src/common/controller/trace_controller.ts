@@ -1,5 +1,5 @@
 import { Controller } from '@/platform/nav'
-import { AMapTracePlugin } from '@/track_bridge'
+import { AMapTracePlugin } from '@/platform/track_bridge'
 
 /** Lives from the main page on; lets go of the track service at logout. */
 export class TraceController extends Controller {

@@ -1,14 +1,7 @@
-import { Capacitor } from '@capacitor/core'
 import { createApp, h } from 'vue'
 import { Nav } from '@/platform/nav'
+import { setLightStatusBar } from '@/platform/status_bar'
 import ImagePreview from './ImagePreview.vue'
-
-// The preview is black: light status-bar icons while it shows (phones only).
-async function setLightStatusBar(light: boolean): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return
-  const { StatusBar, Style } = await import('@capacitor/status-bar')
-  await StatusBar.setStyle({ style: light ? Style.Dark : Style.Default }).catch(() => undefined)
-}
 
 /**
  * Opens the full-screen pager over `urls` at `index`, above every page; a back press closes it.
@@ -32,6 +25,7 @@ export function openImagePreview(urls: readonly string[], index = 0): Promise<vo
     const removeOverlay = Nav.pushOverlay({ close })
     const app = createApp({ render: () => h(ImagePreview, { urls: [...urls], index, onClose: close }) })
     app.mount(root)
+    // The preview is black: light status-bar icons while it shows.
     void setLightStatusBar(true)
   })
 }

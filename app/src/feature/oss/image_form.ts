@@ -1,4 +1,4 @@
-import { localFileName, readLocalFile } from '@/image_selector_bridge'
+import { localFileName, readLocalFile } from '@/platform/image_selector_bridge'
 import type { ImageItem } from './image_item'
 import { IMAGES_FIELD, OssFilePart, type OssForm } from './oss_repository'
 

@@ -3,7 +3,7 @@ import { find, isRegistered, put, remove, type Controller, type Type } from '@/p
 import { openImagePreview } from '@/common/controls/image_preview'
 import { showToast } from '@/common/controls/toast'
 import { ErrorUtil } from '@/common/utils/error_util'
-import { releaseLocalFile } from '@/image_selector_bridge'
+import { releaseLocalFile } from '@/platform/image_selector_bridge'
 import type { ImageController } from './image_controller'
 import type { ImageItem } from './image_item'
 import type { MultiImageController } from './multi_image_controller'

@@ -50,4 +50,5 @@ export function weChatApi(plugin: WeChatPlugin = WeChat): WeChatApi {
 }
 
 export { RESPONSE_EVENT } from './definitions'
+export { setPaySimulatorHost } from './simulator_host'
 export type * from './definitions'

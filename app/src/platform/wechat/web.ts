@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core'
-import { baseHost } from '@/common/config/api_host_config'
+import { paySimulatorHost } from './simulator_host'
 import {
   RESPONSE_EVENT,
   type PayOptions,
@@ -42,7 +42,7 @@ export const backendPaySimulator: PaySimulator = {
   async pay(prepayId) {
     let json: { status?: unknown; msg?: unknown; data?: { totalFee?: unknown } | null }
     try {
-      const answer = await fetch(`${baseHost()}/wxpay-sim/pay`, {
+      const answer = await fetch(`${paySimulatorHost()}/wxpay-sim/pay`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ prepayId }),

@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { ImageItem } from '@/feature/oss/image_item'
 import { IMAGES_FIELD, OssFilePart, OssRepository, type OssForm } from '@/feature/oss/oss_repository'
 import { F } from '@/flavors/flavor'
-import { putLocalFile } from '@/image_selector_bridge/local_file'
+import { putLocalFile } from '@/platform/image_selector_bridge/local_file'
 
 /** A small real PNG of one colour. */
 export async function png(color = '#44d0c0', size = 8): Promise<Buffer> {

@@ -82,7 +82,13 @@ describe('SignCargoController opening', () => {
 describe('SignCargoController checks', () => {
   it.each([
     ['PELTRA without a photo', Flavor.of('PELTRA'), false, '', '请至少上传一张装货图片'],
-    ['DASKO without a photo, even with a code', Flavor.of('DASKO'), false, '123456', '请至少上传一张装货图片'],
+    [
+      'DASKO without a photo, even with a code',
+      Flavor.of('DASKO'),
+      false,
+      '123456',
+      '请至少上传一张装货图片',
+    ],
     ['DASKO with a photo but no code', Flavor.of('DASKO'), true, '', '签收验证码不能为空'],
   ])('%s: "%s"', async (_case, flavor, photo, code, message) => {
     F.appFlavor = flavor

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { fitLongEdge } from '@/image_selector_bridge/compress'
-import { readSelectedPaths, selectImageOptions } from '@/image_selector_bridge'
+import { fitLongEdge } from '@/platform/image_selector_bridge/compress'
+import { readSelectedPaths, selectImageOptions } from '@/platform/image_selector_bridge'
 import {
   localFileName,
   putLocalFile,
   readLocalFile,
   releaseLocalFile,
-} from '@/image_selector_bridge/local_file'
+} from '@/platform/image_selector_bridge/local_file'
 import { JsonParseError } from '@/http/json_reader'
 
 describe('fitLongEdge', () => {

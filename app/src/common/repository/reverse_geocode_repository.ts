@@ -1,7 +1,7 @@
 import { freightAppHost } from '@/common/config/api_host_config'
 import { httpManager } from '@/http/http_manager'
 import { JsonParseError, JsonReader } from '@/http/json_reader'
-import type { GeocodedPlace } from './definitions'
+import type { GeocodedPlace } from '@/platform/location'
 
 /**
  * Reverse geocoding by the backend, which stands in for the map vendor's service: a city code and

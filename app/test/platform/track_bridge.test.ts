@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TraceController } from '@/common/controller/trace_controller'
-import { AMapTracePlugin, TraceManager, TraceResult, TRACE_CALLBACKS } from '@/track_bridge'
-import { AMapTraceWeb } from '@/track_bridge/web'
+import { AMapTracePlugin, TraceManager, TraceResult, TRACE_CALLBACKS } from '@/platform/track_bridge'
+import { AMapTraceWeb } from '@/platform/track_bridge/web'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
 
