@@ -13,7 +13,7 @@ import {
   SAMPLE_VEHICLE_LICENSE,
   type IdCardFront,
   type VehicleLicenseFront,
-} from '../../server/src/ocr/sample_documents'
+} from 'server/testing/sample_documents'
 import type { AdminApi, DriverAccount } from './admin'
 import { expectToast, expect, settle } from './journey'
 import { expectTopRoute, startSignedIn, toast, topPage } from './app'

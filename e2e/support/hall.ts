@@ -9,7 +9,7 @@ import {
   type AdminHallSourceRecord,
   type HallSourceInput,
   type WxPayInfoRecord,
-} from '../../server/src/testing_hall'
+} from 'server/testing/hall'
 
 export const HALL_ROUTE = '/transport_manage/cargo_list'
 export const SOURCE_DETAIL_ROUTE = '/transport_manage/cargo_detail'

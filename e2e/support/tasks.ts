@@ -1,7 +1,7 @@
 import type { AdminApi } from './admin'
 // The backend's test harness defines the dispatcher API's records and the sample places and
-// cargo; these modules are plain data and types, with no server start-up behind them.
-import { SAMPLE_CARGO, SAMPLE_PLACES, sampleWaybillBody } from '../../server/src/samples/places'
+// cargo; this module is plain data and types, with no server start-up behind it.
+import { SAMPLE_CARGO, SAMPLE_PLACES, sampleWaybillBody } from 'server/testing/transport'
 import type {
   AdminWaybillRecord,
   CargoLineInput,
@@ -9,7 +9,7 @@ import type {
   PartyInput,
   WaybillInput,
   WaybillStatusName,
-} from '../../server/src/testing_transport'
+} from 'server/testing/transport'
 
 export type { CargoLineInput, PartyInput, WaybillInput, WaybillStatusName }
 

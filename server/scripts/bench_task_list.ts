@@ -34,7 +34,7 @@ import {
 } from '../src/repositories/task_repository.js'
 import { waybillListQuery } from '../src/repositories/waybill_repository.js'
 import { SAMPLE_PLACES } from '../src/samples/places.js'
-import { testConfig } from '../src/testing.js'
+import { testConfig } from '../testing/index.js'
 
 function setting(name: string, fallback: number): number {
   const raw = process.env[name]?.trim()

@@ -5,7 +5,7 @@
  * TEST_DATABASE_URL as for the tests.
  * Stops on SIGINT or SIGTERM and drops its database.
  */
-import { startTestServer } from '../src/testing.js'
+import { startTestServer } from '../testing/index.js'
 
 function optionalInteger(name: string): number | undefined {
   const raw = process.env[name]?.trim()

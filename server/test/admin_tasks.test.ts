@@ -9,7 +9,7 @@ import {
   taskBody,
   type AdminWaybillRecord,
   type CreatedTaskRecord,
-} from '../src/testing.js'
+} from '../testing/index.js'
 import { APP, buildTestApp, call, createDriver, login, type Driver } from './helpers.js'
 
 let app: App

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BillAmountInfo, BillPage } from '../src/schemas/bill.js'
-import { sampleWaybill } from '../src/testing.js'
+import { sampleWaybill } from '../testing/index.js'
 import { APP, call, createDriver, createTask, moveWaybill, refusalOf, type Driver } from './helpers.js'
 import { app, auth, clock, driver, session, signInForEachTest } from './per_test.js'
 import { DATE_TIME, expectShape, type Shape } from './shapes.js'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { requestJson, startTestServer } from '../src/testing.js'
+import { requestJson, startTestServer } from '../testing/index.js'
 import {
   adminCall,
   CAR_INFO,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ComplaintInfo } from '../src/schemas/complaint.js'
 import type { DictionaryInfo } from '../src/schemas/dictionary.js'
-import type { AdminComplaintPageRecord, ComplaintRecord } from '../src/testing.js'
+import type { AdminComplaintPageRecord, ComplaintRecord } from '../testing/index.js'
 import { newGroup, photoGroup, uploadPhoto } from './delivery_helpers.js'
 import { APP, call, createDriver, DICTIONARY, login, refusalOf } from './helpers.js'
 import { app, auth, clock, driver, session, signInForEachTest } from './per_test.js'

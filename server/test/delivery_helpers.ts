@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { expect } from 'vitest'
 import type { App } from '../src/app.js'
 import type { CargoDetailInfo, CargoInfo } from '../src/schemas/way_bill.js'
-import type { CreateTaskOptions } from '../src/testing.js'
+import type { CreateTaskOptions } from '../testing/index.js'
 import { APP, call, createTask, type Driver, type SessionHeaders } from './helpers.js'
 
 // Pick-up and sign-off need an accepted task, a signed contract and photos in image groups; these

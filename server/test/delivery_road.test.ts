@@ -8,7 +8,7 @@ import {
   type AdminWaybillRecord,
   type CreatedTaskRecord,
   type SmsCodeRecord,
-} from '../src/testing.js'
+} from '../testing/index.js'
 import { newGroup, uploadPhoto } from './delivery_helpers.js'
 import { APP, call } from './helpers.js'
 import { app, config, driver, session, signInForEachTest } from './per_test.js'

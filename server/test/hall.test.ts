@@ -8,7 +8,7 @@ import {
   sampleHallSource,
   type AdminHallSourceRecord,
   type HallSourceInput,
-} from '../src/testing.js'
+} from '../testing/index.js'
 import {
   APP,
   call,

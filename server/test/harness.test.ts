@@ -3,7 +3,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
-import { requestJson, startTestServer } from '../src/testing.js'
+import { requestJson, startTestServer } from '../testing/index.js'
 
 const scriptPath = fileURLToPath(new URL('../scripts/test_server.ts', import.meta.url))
 const tsxPath = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))

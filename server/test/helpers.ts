@@ -17,7 +17,7 @@ import {
   type CreateTaskOptions,
   type TestConfigOptions,
   type WaybillStatusName,
-} from '../src/testing.js'
+} from '../testing/index.js'
 
 export const APP = '/freight-app/app'
 export const DICTIONARY = '/tandrelo-dictionary'

@@ -7,7 +7,7 @@ import { ConfigError, loadConfig } from '../src/config.js'
 import { sniffImageType } from '../src/images/image_types.js'
 import { sampleWaybillBody } from '../src/samples/places.js'
 import { formatByteLimit } from '../src/services/image_service.js'
-import { startTestServer, type ImageRecordData } from '../src/testing.js'
+import { startTestServer, type ImageRecordData } from '../testing/index.js'
 import { buildTestApp, createDriver, login, type Driver, type SessionHeaders } from './helpers.js'
 
 const OSS = '/quarnet-oss-hw'

@@ -25,7 +25,7 @@ import {
   uploadPicture,
   type DriverSession,
   type TestServer,
-} from '../src/testing.js'
+} from '../testing/index.js'
 
 const APP = '/freight-app/app'
 

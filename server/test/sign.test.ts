@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { formatDateTime } from '../src/lib/time.js'
 import type { ReceiptInfo } from '../src/schemas/way_bill.js'
-import { sampleWaybill, type SmsCodeRecord, type WaybillStatusName } from '../src/testing.js'
+import { sampleWaybill, type SmsCodeRecord, type WaybillStatusName } from '../testing/index.js'
 import { acceptedTask, newGroup, photoGroup, uploadPhoto } from './delivery_helpers.js'
 import {
   APP,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { TaskCount, TaskPage, WayBillInfo } from '../src/schemas/task.js'
-import { requestJson, sampleWaybill, type WaybillStatusName } from '../src/testing.js'
+import { requestJson, sampleWaybill, type WaybillStatusName } from '../testing/index.js'
 import {
   APP,
   call,

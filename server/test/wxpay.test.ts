@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
 import type { WxPayInfo } from '../src/schemas/hall.js'
-import { sampleHallSource, type AdminHallSourceRecord } from '../src/testing.js'
+import { sampleHallSource, type AdminHallSourceRecord } from '../testing/index.js'
 import {
   parseWxXml,
   toWxXml,

@@ -1,4 +1,5 @@
-import { RecordingPresenter, setUiPresenter } from '@/common/controls/presenter'
+import { RecordingPresenter } from '../support/recording_presenters'
+import { setUiPresenter } from '@/common/controls/presenter'
 import { Routes } from '@/common/routers/routes'
 import { loginBinding } from '@/feature/login/login_binding'
 import { updatePasswordBinding } from '@/feature/login/update_password/update_password_binding'

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { RecordingPresenter, setUiPresenter } from '@/common/controls/presenter'
+import { RecordingPresenter } from '../support/recording_presenters'
+import { setUiPresenter } from '@/common/controls/presenter'
 import { DoubleTapBackExit } from '@/main/double_tap_back_exit'
 
 describe('DoubleTapBackExit', () => {

@@ -7,7 +7,7 @@
 import { buildApp } from '../../src/app.js'
 import type { DatabaseConfig } from '../../src/config.js'
 import { ManualClock } from '../../src/lib/clock.js'
-import { testConfig } from '../../src/testing.js'
+import { testConfig } from '../../testing/index.js'
 
 const database = JSON.parse(process.env.SECOND_SERVER_DATABASE ?? 'null') as DatabaseConfig | null
 const dataDir = process.env.SECOND_SERVER_DATA_DIR

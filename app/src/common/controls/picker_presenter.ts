@@ -17,7 +17,8 @@ export interface DatePickRequest {
 }
 
 /**
- * How the bottom-sheet pickers are drawn: Vant sheets in the app, a recording stand-in in Node tests.
+ * How the bottom-sheet pickers are drawn: Vant sheets in the app, a recording stand-in in Node tests
+ * (test/support).
  * Each call resolves with the choice, or undefined when the sheet was cancelled or dismissed.
  */
 export interface PickerPresenter {
@@ -25,31 +26,13 @@ export interface PickerPresenter {
   pickDate(request: DatePickRequest): Promise<Date | undefined>
 }
 
-/**
- * Records the requests and answers like a driver who taps "确定" without turning the wheel; set
- * `indexAnswer` / `dateAnswer` to another choice, or to null to cancel.
- */
-export class RecordingPickerPresenter implements PickerPresenter {
-  readonly wheelRequests: WheelPickRequest[] = []
-  readonly dateRequests: DatePickRequest[] = []
-  indexAnswer: number | null | undefined = undefined
-  dateAnswer: Date | null | undefined = undefined
-
-  pickIndex(request: WheelPickRequest): Promise<number | undefined> {
-    this.wheelRequests.push(request)
-    if (this.indexAnswer === null || request.items.length === 0) return Promise.resolve(undefined)
-    return Promise.resolve(this.indexAnswer ?? request.initialIndex)
-  }
-
-  pickDate(request: DatePickRequest): Promise<Date | undefined> {
-    this.dateRequests.push(request)
-    if (this.dateAnswer === null) return Promise.resolve(undefined)
-    return Promise.resolve(this.dateAnswer ?? request.initial)
-  }
+// Answers every request like a dismissed sheet: in place until a presenter that draws pickers is installed.
+const quietPickerPresenter: PickerPresenter = {
+  pickIndex: () => Promise.resolve(undefined),
+  pickDate: () => Promise.resolve(undefined),
 }
 
 let current: PickerPresenter | undefined
-const fallback = new RecordingPickerPresenter()
 
 export function setPickerPresenter(presenter: PickerPresenter | undefined): void {
   current = presenter
@@ -64,5 +47,5 @@ function isPickerPresenter(value: object): value is PickerPresenter {
 export function pickerPresenter(): PickerPresenter {
   if (current) return current
   const ui = uiPresenter()
-  return isPickerPresenter(ui) ? ui : fallback
+  return isPickerPresenter(ui) ? ui : quietPickerPresenter
 }

@@ -1,6 +1,6 @@
 /**
  * How toasts, the busy overlay and confirmations are drawn. The app installs the Vant presenter at
- * start-up; Node tests install a RecordingPresenter and read what a driver would have seen.
+ * start-up; Node tests install a recording one (test/support) and read what a driver would have seen.
  */
 export interface UiPresenter {
   toast(text: string): void
@@ -12,41 +12,15 @@ export interface UiPresenter {
   hideKeyboard(): void
 }
 
-/** Records every effect instead of drawing it; confirmations answer `confirmAnswer`. */
-export class RecordingPresenter implements UiPresenter {
-  readonly toasts: string[] = []
-  readonly confirms: string[] = []
-  readonly busyMessages: string[] = []
-  busyShowing = 0
-  confirmAnswer = true
-
-  toast(text: string): void {
-    this.toasts.push(text)
-  }
-
-  showBusy(message: string): () => void {
-    this.busyMessages.push(message)
-    this.busyShowing++
-    let open = true
-    return () => {
-      if (open) this.busyShowing--
-      open = false
-    }
-  }
-
-  confirm(text: string): Promise<boolean> {
-    this.confirms.push(text)
-    return Promise.resolve(this.confirmAnswer)
-  }
-
-  hideKeyboard(): void {}
-
-  get lastToast(): string | undefined {
-    return this.toasts[this.toasts.length - 1]
-  }
+/** Draws nothing and declines every confirmation: in place until the app installs its presenter. */
+const quietPresenter: UiPresenter = {
+  toast() {},
+  showBusy: () => () => {},
+  confirm: () => Promise.resolve(false),
+  hideKeyboard() {},
 }
 
-let current: UiPresenter = new RecordingPresenter()
+let current: UiPresenter = quietPresenter
 
 export function setUiPresenter(presenter: UiPresenter): void {
   current = presenter

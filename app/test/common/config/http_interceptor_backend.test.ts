@@ -9,7 +9,7 @@ import { httpManager } from '@/http/http_manager'
 import { HttpResult } from '@/http/http_result'
 import { Nav } from '@/platform/nav'
 import { preferences, PreferenceKeys } from '@/platform/preferences'
-import type { RecordingPresenter } from '@/common/controls/presenter'
+import type { RecordingPresenter } from '../../support/recording_presenters'
 import { resetUi, signInNewDriver, startBackend, type TestServer } from '../../support/backend'
 
 let server: TestServer

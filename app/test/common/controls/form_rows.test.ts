@@ -5,7 +5,8 @@ import TextFieldItem from '@/common/controls/TextFieldItem.vue'
 import SelectedItem from '@/common/controls/SelectedItem.vue'
 import VerifyCodeButton from '@/common/controls/VerifyCodeButton.vue'
 import { DecimalInputFormatter } from '@/common/controls/decimal_input_formatter'
-import { RecordingPresenter, setUiPresenter, type UiPresenter } from '@/common/controls/presenter'
+import { RecordingPresenter } from '../../support/recording_presenters'
+import { setUiPresenter, type UiPresenter } from '@/common/controls/presenter'
 
 // Vant's tags are left unresolved here; these rows draw their own markup.
 const global = { config: { warnHandler: () => {} } }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { showBankPicker, showDictPicker } from '@/common/controls/single_picker'
-import { RecordingPickerPresenter, setPickerPresenter } from '@/common/controls/picker_presenter'
+import { RecordingPickerPresenter } from '../../support/recording_presenters'
+import { setPickerPresenter } from '@/common/controls/picker_presenter'
 import { showDatePicker, showDateTimePicker } from '@/common/controls/date_picker'
 
 const classes = [

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { RecordingPresenter, setUiPresenter } from '@/common/controls/presenter'
+import { RecordingPresenter } from '../../support/recording_presenters'
+import { setUiPresenter } from '@/common/controls/presenter'
 import { callPhone } from '@/common/utils/luancher'
 import { MyDateUtil } from '@/common/utils/my_date_util'
 import { dateForMat, DateTextError } from '@/common/utils/string_ext'

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { RecordingPickerPresenter } from '@/common/controls/picker_presenter'
-import type { RecordingPresenter } from '@/common/controls/presenter'
+import type { RecordingPickerPresenter, RecordingPresenter } from '../../support/recording_presenters'
 import { DictionaryInfo } from '@/common/entities/dictionary_info'
 import { CarDictInfoMap } from '@/feature/certification/car_info/car_dict_info_map'
 import { CarInfo } from '@/feature/certification/car_info/car_info'

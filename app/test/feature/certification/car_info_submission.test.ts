@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { GlobalController } from '@/common/controller/global_controller'
-import type { RecordingPickerPresenter } from '@/common/controls/picker_presenter'
-import type { RecordingPresenter } from '@/common/controls/presenter'
+import type { RecordingPickerPresenter, RecordingPresenter } from '../../support/recording_presenters'
 import type { DictionaryInfo } from '@/common/entities/dictionary_info'
 import { Routes } from '@/common/routers/routes'
 import type { CarInfoController } from '@/feature/certification/car_info/car_info_controller'

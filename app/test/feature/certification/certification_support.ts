@@ -12,12 +12,13 @@ import {
   type DrivingLicenseFront,
   type IdCardFront,
   type VehicleLicenseFront,
-} from '../../../../server/src/testing'
+} from 'server/testing'
 import { expect } from 'vitest'
 import { AuditStatusManager } from '@/common/config/audit_status_manager'
 import { GlobalController } from '@/common/controller/global_controller'
-import { RecordingPickerPresenter, setPickerPresenter } from '@/common/controls/picker_presenter'
-import { RecordingPresenter, setUiPresenter } from '@/common/controls/presenter'
+import { RecordingPickerPresenter, RecordingPresenter } from '../../support/recording_presenters'
+import { setPickerPresenter } from '@/common/controls/picker_presenter'
+import { setUiPresenter } from '@/common/controls/presenter'
 import { Routes } from '@/common/routers/routes'
 import { carInfoBinding } from '@/feature/certification/car_info/car_info_binding'
 import { CarInfoController } from '@/feature/certification/car_info/car_info_controller'

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { RecordingPickerPresenter } from '@/common/controls/picker_presenter'
-import type { RecordingPresenter } from '@/common/controls/presenter'
+import type { RecordingPickerPresenter, RecordingPresenter } from '../../support/recording_presenters'
 import { BankItem } from '@/common/entities/bank_item'
 import { DictionaryInfo } from '@/common/entities/dictionary_info'
 import { DriverInfo } from '@/common/entities/driver_info'

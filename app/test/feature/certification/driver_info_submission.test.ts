@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { GlobalController } from '@/common/controller/global_controller'
-import type { RecordingPickerPresenter } from '@/common/controls/picker_presenter'
-import type { RecordingPresenter } from '@/common/controls/presenter'
+import type { RecordingPickerPresenter, RecordingPresenter } from '../../support/recording_presenters'
 import { Routes } from '@/common/routers/routes'
 import type { DriverInfoController } from '@/feature/certification/driver_info/driver_info_controller'
 import { find, Nav } from '@/platform/nav'

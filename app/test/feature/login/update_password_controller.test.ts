@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { signInNewDriver, startBackend, type TestDriver, type TestServer } from '../../support/backend'
 import { resetAccountUi, stackNames } from '../nav_setup'
-import type { RecordingPresenter } from '@/common/controls/presenter'
+import type { RecordingPresenter } from '../../support/recording_presenters'
 import { userManager } from '@/common/config/user_manager'
 import type { LoginInfo } from '@/common/entities/login_info'
 import { Routes } from '@/common/routers/routes'

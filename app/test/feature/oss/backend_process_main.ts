@@ -1,5 +1,5 @@
 // Runs the test backend for `startBackendProcess`: prints one JSON line when ready, stops when stdin ends.
-import { startTestServer } from '../../../../server/src/testing'
+import { startTestServer } from 'server/testing'
 
 const server = await startTestServer()
 const driver = await server.admin.createDriver({})

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { resetUi, signInNewDriver, startBackend, type TestServer } from '../../support/backend'
 import { addImage } from '../oss/image_support'
-import type { RecordingPresenter } from '@/common/controls/presenter'
+import type { RecordingPresenter } from '../../support/recording_presenters'
 import { Routes } from '@/common/routers/routes'
 import { complaintBinding } from '@/feature/other/complaint/complaint_binding'
 import { ComplaintParam } from '@/feature/other/complaint/complaint_param'

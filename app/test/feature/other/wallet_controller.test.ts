@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sampleWaybill } from '../../../../server/src/testing'
+import { sampleWaybill } from 'server/testing'
 import { resetUi, signInNewDriver, startBackend, type TestServer } from '../../support/backend'
 import { Routes } from '@/common/routers/routes'
 import { walletBinding } from '@/feature/other/wallet/wallet_binding'

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { RecordingPresenter, setUiPresenter } from '@/common/controls/presenter'
+import { RecordingPresenter } from '../../support/recording_presenters'
+import { setUiPresenter } from '@/common/controls/presenter'
 import { PaidInputDialog, parseAmount } from '@/feature/transport_manage/pick_cargo/paid_input_dialog'
 
 let presenter: RecordingPresenter

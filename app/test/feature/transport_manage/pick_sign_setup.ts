@@ -1,10 +1,5 @@
 import sharp from 'sharp'
-import {
-  sampleWaybill,
-  type CargoLineInput,
-  type TestDriver,
-  type TestServer,
-} from '../../../../server/src/testing'
+import { sampleWaybill, type CargoLineInput, type TestDriver, type TestServer } from 'server/testing'
 import { F } from '@/flavors/flavor'
 import { httpManager } from '@/http/http_manager'
 import { ImageItem } from '@/feature/oss/image_item'

@@ -1,5 +1,6 @@
-import { RecordingPresenter, setUiPresenter } from '@/common/controls/presenter'
-import { RecordingPickerPresenter, setPickerPresenter } from '@/common/controls/picker_presenter'
+import { RecordingPresenter, RecordingPickerPresenter } from '../../support/recording_presenters'
+import { setUiPresenter } from '@/common/controls/presenter'
+import { setPickerPresenter } from '@/common/controls/picker_presenter'
 import { DictionaryRepository } from '@/common/repository/dictionary_repository'
 import { DictionaryParam } from '@/common/entities/request/dictionary_param'
 import { TaskStatusManager } from '@/common/config/task_status_manager'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type AdminWaybillRecord, type CreateTaskOptions } from '../../../../server/src/testing'
+import { type AdminWaybillRecord, type CreateTaskOptions } from 'server/testing'
 import { signInNewDriver, startBackend, type TestServer } from '../../support/backend'
 import { resetTransportUi, stackNames, startTaskList, type TransportUi } from './transport_setup'
 import { Routes } from '@/common/routers/routes'

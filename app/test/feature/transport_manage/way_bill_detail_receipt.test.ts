@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../../server/src/testing'
+import { startTestServer, type TestServer } from 'server/testing'
 import { configureApp } from '../../support/backend'
 import { resetTransportUi, startTaskList } from './transport_setup'
 import { setBaseHttpHeader } from '@/common/config/http_interceptor'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { signInNewDriver, startBackend, type TestServer } from '../../../support/backend'
-import type { RecordingPresenter } from '@/common/controls/presenter'
+import type { RecordingPresenter } from '../../../support/recording_presenters'
 import { Routes } from '@/common/routers/routes'
 import { CargoDetailController } from '@/feature/transport_manage/cargo_detail/cargo_detail_controller'
 import { CargoResourceInfo } from '@/feature/transport_manage/cargo_list/cargo_resource_info'

@@ -1,4 +1,5 @@
-import { RecordingPresenter, setUiPresenter } from '@/common/controls/presenter'
+import { RecordingPresenter } from '../../../support/recording_presenters'
+import { setUiPresenter } from '@/common/controls/presenter'
 import { Routes } from '@/common/routers/routes'
 import { cargoDetailBinding } from '@/feature/transport_manage/cargo_detail/cargo_detail_binding'
 import { CargoListController } from '@/feature/transport_manage/cargo_list/cargo_list_controller'

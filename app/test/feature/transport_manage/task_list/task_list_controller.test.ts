@@ -2,7 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { TaskStatusManager } from '@/common/config/task_status_manager'
 import { WayBillStatusManager } from '@/common/config/way_bill_status_manager'
 import { GlobalController } from '@/common/controller/global_controller'
-import type { RecordingPresenter } from '@/common/controls/presenter'
+import {
+  type RecordingPresenter,
+  RecordingPresenter as Recorder,
+} from '../../../support/recording_presenters'
 import { TaskCount } from '@/common/entities/task_count'
 import { Routes } from '@/common/routers/routes'
 import { eventBus, TaskRefreshEvent } from '@/common/values/event_bus'
@@ -12,7 +15,7 @@ import { TaskListTabController } from '@/feature/transport_manage/task_list/task
 import { mainBinding } from '@/main/main_binding'
 import { httpManager } from '@/http/http_manager'
 import { find, isRegistered, Nav, put, resetRegistry } from '@/platform/nav'
-import { setUiPresenter, RecordingPresenter as Recorder } from '@/common/controls/presenter'
+import { setUiPresenter } from '@/common/controls/presenter'
 import { signInNewDriver, startBackend, type TestServer } from '../../../support/backend'
 
 let server: TestServer

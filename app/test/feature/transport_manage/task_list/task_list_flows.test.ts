@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WayBillStatusColors } from '@/common/config/way_bill_status_manager'
-import { RecordingPresenter, setUiPresenter } from '@/common/controls/presenter'
+import { RecordingPresenter } from '../../../support/recording_presenters'
+import { setUiPresenter } from '@/common/controls/presenter'
 import { WayBillInfo } from '@/common/entities/way_bill_info'
 import { Routes } from '@/common/routers/routes'
 import {

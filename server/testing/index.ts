@@ -1,7 +1,8 @@
 /**
  * Test harness: a real backend on 127.0.0.1 with a fresh database, for the server's own tests,
- * the app's Node tests and the browser tests. Import it by relative path; tsx and Vitest run the
- * TypeScript directly.
+ * the app's Node tests and the browser tests, which import it as `server/testing` (its plain-data parts
+ * as `server/testing/transport`, `server/testing/hall` and `server/testing/sample_documents`). tsx,
+ * Vitest and Playwright run the TypeScript directly; nothing under the server's src/ imports it.
  *
  *   const server = await startTestServer()
  *   const driver = await server.admin.createDriver()
@@ -17,13 +18,13 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { buildApp, type App } from './app.js'
-import { loadConfig, type Config, type DatabaseConfig } from './config.js'
-import { systemClock, type Clock } from './lib/clock.js'
-import { randomDigits, randomHex } from './lib/crypto.js'
-import { buildOcrApp, type OcrApp } from './ocr/ocr_app.js'
-import { seedDemo } from './seed.js'
-import { jsonOrText, sendRequest } from './testing_http.js'
+import { buildApp, type App } from '../src/app.js'
+import { loadConfig, type Config, type DatabaseConfig } from '../src/config.js'
+import { systemClock, type Clock } from '../src/lib/clock.js'
+import { randomDigits, randomHex } from '../src/lib/crypto.js'
+import { buildOcrApp, type OcrApp } from '../src/ocr/ocr_app.js'
+import { seedDemo } from '../src/seed.js'
+import { jsonOrText, sendRequest } from './http.js'
 import {
   sampleHallSource,
   type AdminBillRecord,
@@ -34,7 +35,7 @@ import {
   type HallSourceInput,
   type SimPayRecord,
   type WxPayInfoRecord,
-} from './testing_hall.js'
+} from './hall.js'
 import {
   postForm,
   signingForm,
@@ -43,11 +44,11 @@ import {
   type CreatedTaskRecord,
   type CreateTaskOptions,
   type WaybillStatusName,
-} from './testing_transport.js'
+} from './transport.js'
 
-export * from './testing_transport.js'
-export * from './testing_hall.js'
-export * from './ocr/testing_ocr.js'
+export * from './transport.js'
+export * from './hall.js'
+export * from './ocr.js'
 
 export interface TestDatabase {
   database: DatabaseConfig

@@ -2,8 +2,8 @@
  * The cargo hall, the wallet and the service desk for the test harness: default freight sources
  * built from real places and cargo, and the records the dispatcher API and the app's calls answer.
  */
-import { SAMPLE_PLACES, sampleWaybillBody } from './samples/places.js'
-import type { CargoLineInput, PartyInput } from './testing_transport.js'
+import { SAMPLE_PLACES, sampleWaybillBody } from '../src/samples/places.js'
+import type { CargoLineInput, PartyInput } from './transport.js'
 
 /** The body of `POST /admin/hall`. */
 export interface HallSourceInput {

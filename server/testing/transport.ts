@@ -2,8 +2,11 @@
  * Transport tasks for the test harness: default waybills built from real places and cargo, the
  * records the dispatcher API answers, and the contract page's form as a browser would post it.
  */
-import { sampleWaybillBody } from './samples/places.js'
-import { sendRequest } from './testing_http.js'
+import { sampleWaybillBody } from '../src/samples/places.js'
+
+// The places and cargo lines the default waybills are made of, for journeys that build their own.
+export { SAMPLE_CARGO, SAMPLE_PLACES, sampleWaybillBody } from '../src/samples/places.js'
+import { sendRequest } from './http.js'
 
 export type WaybillStatusName = 'wait_order' | 'distribute' | 'pick' | 'check' | 'sign' | 'complete'
 

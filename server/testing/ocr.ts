@@ -4,7 +4,7 @@
  * calls as the app makes them. Re-exported by `testing.ts`.
  */
 import { randomBytes } from 'node:crypto'
-import { jsonOrText, sendRequest } from '../testing_http.js'
+import { jsonOrText, sendRequest } from './http.js'
 export * from './sample_documents.js'
 
 export interface MultipartFile {
