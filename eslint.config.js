@@ -6,11 +6,13 @@ import tseslint from 'typescript-eslint'
 import vueParser from 'vue-eslint-parser'
 
 // ---------------------------------------------------------------------------------------------
-// The app's layering: imports point down, main → feature → common → platform → http. Each folder of
-// app/src lists the folders it may import from (besides itself); any other folder of app/src is a climb
-// or a side step, and fails. Aliased imports (@/x) are matched directly; relative imports by how many
-// "../" reach app/src from the file. flavors/ is the running edition, read by every layer above platform.
+// Imports point down. Each unit of app/src and server/src (a folder, or a file at the top) lists the
+// units it may import from besides itself; an import of any other unit of the same tree is a climb or
+// a side step, and fails. Aliased imports (@/x, app only) are matched directly; relative imports by how
+// many "../" reach the tree's root from the file. Production trees never import test code.
 // ---------------------------------------------------------------------------------------------
+
+// main → feature → common → platform → http; flavors/ (the running edition) is read above platform.
 const APP_LAYERS = {
   main: ['feature', 'common', 'platform', 'http', 'flavors'],
   feature: ['common', 'platform', 'http', 'flavors'],
@@ -19,24 +21,101 @@ const APP_LAYERS = {
   http: [],
   flavors: [],
 }
+
+// The load order of the backend: composition (app.ts, main.ts, seeds) → routes → plugins → services →
+// repositories → db, with leaf modules of data, codes, errors and helpers below them.
+const SERVER_LAYERS = {
+  'app.ts': ['config.ts', 'http', 'lib', 'plugins', 'routes'],
+  'main.ts': ['app.ts', 'config.ts', 'ocr', 'seed.ts'],
+  'seed.ts': [
+    'config.ts',
+    'db',
+    'dictionaries',
+    'repositories',
+    'samples',
+    'seed_wallet_hall.ts',
+    'services',
+  ],
+  'seed_wallet_hall.ts': ['db', 'lib', 'repositories', 'samples', 'services'],
+  routes: [
+    'ocr',
+    'h5',
+    'plugins',
+    'services',
+    'wxpay',
+    'http',
+    'schemas',
+    'images',
+    'errors',
+    'lib',
+    'config.ts',
+  ],
+  // The recognition stand-in: its own app, and the backend's route that signs its access tokens.
+  ocr: ['plugins', 'http', 'schemas', 'images', 'errors', 'lib', 'config.ts'],
+  h5: ['services'],
+  plugins: ['services', 'db', 'sms', 'dictionaries', 'http', 'errors', 'lib', 'config.ts'],
+  services: [
+    ...['wxpay', 'repositories', 'db', 'dictionaries', 'schemas', 'images', 'geo', 'sms'],
+    ...['errors', 'lib', 'config.ts'],
+  ],
+  wxpay: ['repositories', 'db', 'dictionaries', 'schemas', 'errors', 'lib', 'config.ts'],
+  repositories: ['db', 'dictionaries', 'lib'],
+  db: ['config.ts', 'lib'],
+  samples: ['schemas'],
+  http: ['errors'],
+  images: ['lib'],
+  'config.ts': ['lib'],
+  schemas: [],
+  dictionaries: [],
+  geo: [],
+  sms: [],
+  errors: [],
+  lib: [],
+}
 const MAX_DEPTH = 6
 
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+// How an import names a unit: a folder by its name, a file by its name with the extension it is imported by.
+const unitPattern = (unit) =>
+  unit.endsWith('.ts') ? `${escape(unit.slice(0, -3))}(\\.js|\\.ts)?$` : `${escape(unit)}(/|$)`
 
-function layerPatterns(layer, depth) {
-  const allowed = APP_LAYERS[layer]
-  const banned = Object.keys(APP_LAYERS).filter((other) => other !== layer && !allowed.includes(other))
+function layerPatterns(tree, layer, depth) {
+  const { root, layers, alias, order } = tree
+  const allowed = layers[layer]
+  const banned = Object.keys(layers).filter((other) => other !== layer && !allowed.includes(other))
   if (banned.length === 0) return []
-  const targets = banned.join('|')
   const up = escape('../'.repeat(depth))
-  const may = allowed.length > 0 ? allowed.map((a) => `${a}/`).join(', ') : 'no other folder of app/src'
+  const prefix = alias ? `(${escape(alias)}|${up})` : up
+  const may = allowed.length > 0 ? allowed.join(', ') : `no other part of ${root}`
   return [
     {
-      regex: `^(@/|${up})(${targets})(/|$)`,
-      message: `app/src/${layer} may import only from ${may}: imports point down (main → feature → common → platform → http).`,
+      regex: `^${prefix}(${banned.map(unitPattern).join('|')})`,
+      message: `${root}/${layer} may import only from ${may}: imports point down (${order}).`,
     },
   ]
 }
+
+const TREES = [
+  {
+    root: 'app/src',
+    layers: APP_LAYERS,
+    alias: '@/',
+    order: 'main → feature → common → platform → http',
+    testCode: {
+      regex: '^(\\.\\./)+test(/|$)',
+      message: 'app/src does not import the tests or their support.',
+    },
+  },
+  {
+    root: 'server/src',
+    layers: SERVER_LAYERS,
+    order: 'routes → plugins → services → repositories → db, over leaf modules',
+    testCode: {
+      regex: '^((\\.\\./)+testing|server/testing)(/|$)',
+      message: 'server/src does not import the test harness (server/testing).',
+    },
+  },
+]
 
 const NO_UI_IN_LOGIC = [
   {
@@ -55,19 +134,31 @@ const NO_REPOSITORY_IN_PAGES = [
 
 function importBlocks() {
   const blocks = []
-  for (const layer of Object.keys(APP_LAYERS)) {
-    for (let depth = 1; depth <= MAX_DEPTH; depth++) {
-      const dir = `app/src/${layer}/${'*/'.repeat(depth - 1)}`
-      const base = layerPatterns(layer, depth)
-      const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
-      // Later blocks win for the files they match, so each carries the layer's patterns too.
-      if (base.length > 0) blocks.push({ files: [`${dir}*.ts`, `${dir}*.vue`], rules: rule(base) })
-      blocks.push({
-        files: [`${dir}*_controller.ts`, `${dir}*_repository.ts`],
-        rules: rule([...base, ...NO_UI_IN_LOGIC]),
-      })
-      if (layer === 'feature')
-        blocks.push({ files: [`${dir}*.vue`], rules: rule([...base, ...NO_REPOSITORY_IN_PAGES]) })
+  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+  for (const tree of TREES) {
+    const isApp = tree.root === 'app/src'
+    for (const layer of Object.keys(tree.layers)) {
+      if (layer.endsWith('.ts')) {
+        const patterns = [
+          ...layerPatterns(tree, layer, 0).map((p) => ({ ...p, regex: p.regex.replace('^', '^(\\./)?') })),
+          tree.testCode,
+        ]
+        blocks.push({ files: [`${tree.root}/${layer}`], rules: rule(patterns) })
+        continue
+      }
+      for (let depth = 1; depth <= MAX_DEPTH; depth++) {
+        const dir = `${tree.root}/${layer}/${'*/'.repeat(depth - 1)}`
+        const base = [...layerPatterns(tree, layer, depth), tree.testCode]
+        // Later blocks win for the files they match, so each carries the layer's patterns too.
+        blocks.push({ files: [`${dir}*.ts`, `${dir}*.vue`], rules: rule(base) })
+        if (!isApp) continue
+        blocks.push({
+          files: [`${dir}*_controller.ts`, `${dir}*_repository.ts`],
+          rules: rule([...base, ...NO_UI_IN_LOGIC]),
+        })
+        if (layer === 'feature')
+          blocks.push({ files: [`${dir}*.vue`], rules: rule([...base, ...NO_REPOSITORY_IN_PAGES]) })
+      }
     }
   }
   return blocks

@@ -8,10 +8,6 @@ export const AUDIT_STATUS = {
 } as const
 export type AuditStatus = (typeof AUDIT_STATUS)[keyof typeof AUDIT_STATUS]
 
-export function isAuditStatus(value: number): value is AuditStatus {
-  return (Object.values(AUDIT_STATUS) as number[]).includes(value)
-}
-
 export const TASK_STATUS = {
   waitOrder: 10,
   inService: 20,
@@ -28,7 +24,6 @@ export const WAY_BILL_STATUS = {
   sign: 50,
   complete: 60,
 } as const
-export type WayBillStatus = (typeof WAY_BILL_STATUS)[keyof typeof WAY_BILL_STATUS]
 
 /** The waybill states by the names the dispatcher API takes ("wait_order", "pick", ...). */
 export const WAY_BILL_STATUS_BY_NAME = {

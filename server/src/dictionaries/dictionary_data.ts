@@ -1,22 +1,6 @@
 import { AUDIT_STATUS, INFORMATION_STATUS, REPORT_STATUS, TASK_STATUS, WAY_BILL_STATUS } from './codes.js'
+import type { DictionaryData, DictionaryEntryData } from './dictionary_types.js'
 import { vehicleDictionaries } from './vehicle_dictionaries.js'
-
-/** One entry of a dictionary; `children` become its `subList`. */
-export interface DictionaryEntryData {
-  key: string
-  name: string
-  value: string
-  description?: string
-  children?: DictionaryEntryData[]
-}
-
-/** A dictionary: the top-level entry that answers `key` in `tableName`. */
-export interface DictionaryData {
-  tableName: string
-  key: string
-  name: string
-  entries: DictionaryEntryData[]
-}
 
 const entry = (key: string, value: string | number, name: string, children?: DictionaryEntryData[]) => ({
   key,

@@ -1,4 +1,4 @@
-import type { DictionaryData, DictionaryEntryData } from './dictionary_data.js'
+import type { DictionaryData, DictionaryEntryData } from './dictionary_types.js'
 
 // The drop-down lists of the vehicle form. The app stores colour, energy type and vehicle type by
 // their names and the length by its value; its defaults are "黄色", "柴油" and "13.0".

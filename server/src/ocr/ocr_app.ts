@@ -10,7 +10,7 @@ import type { Config } from '../config.js'
 import { pathOf, requestLogSerializers } from '../http/error_handler.js'
 import { systemClock, type Clock } from '../lib/clock.js'
 import { randomInt } from 'node:crypto'
-import { imageRoots } from '../routes/service_roots.js'
+import { imageRoots } from '../images/image_roots.js'
 import {
   readBankCard,
   readDrivingLicense,

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { envelopeErrorHandler, envelopeNotFoundHandler } from '../http/error_handler.js'
+import { imageRoots } from '../images/image_roots.js'
 import { ocrTokenRoutes } from '../ocr/ocr_token_routes.js'
 import { requireSession } from '../plugins/app/session.js'
 import { dictionaryRoutes } from './dictionary/dictionary_routes.js'
@@ -61,21 +62,15 @@ export const serviceRoots: ServiceRoot[] = [
     publicRoutes: [],
     sessionRoutes: [imageGroupRoutes, contractRoutes, freightCertificationRoutes],
   },
-  // The image service answers under two prefixes: one edition uses the second. Its files are
-  // public, since the app shows them in <img> tags, which send no session headers.
-  { prefix: '/quarnet-oss-hw', publicRoutes: [imageFileRoutes], sessionRoutes: [imageRoutes] },
-  { prefix: '/quarnet-oss', publicRoutes: [imageFileRoutes], sessionRoutes: [imageRoutes] },
+  // The image service answers under each of its prefixes. Its files are public, since the app shows
+  // them in <img> tags, which send no session headers.
+  ...imageRoots.map((prefix) => ({ prefix, publicRoutes: [imageFileRoutes], sessionRoutes: [imageRoutes] })),
   { prefix: '/tandrelo-dictionary', publicRoutes: [dictionaryRoutes], sessionRoutes: [] },
   // WeChat Pay's payment notifications, which come without a session; and the simulator that
   // stands in for WeChat Pay in development (keyed by the order's unguessable prepay id).
   { prefix: '/wxpay', publicRoutes: [payNotifyRoutes], sessionRoutes: [] },
   { prefix: '/wxpay-sim', publicRoutes: [wxPaySimRoutes], sessionRoutes: [] },
 ]
-
-/** The roots that serve the stored picture files; the recognition stand-in reads pictures only there. */
-export const imageRoots: readonly string[] = serviceRoots
-  .filter((root) => root.publicRoutes.includes(imageFileRoutes))
-  .map((root) => root.prefix)
 
 /** Mounts a root: envelope answers for errors and unknown paths, public routes, then the session scope. */
 export async function registerServiceRoot(app: FastifyInstance, root: ServiceRoot): Promise<void> {

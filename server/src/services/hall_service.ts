@@ -18,6 +18,7 @@ import {
 import { listPayOrdersOf, markPayOrdersForRefund } from '../repositories/pay_repository.js'
 import {
   type AdminHallSource,
+  type AdminPayOrder,
   type CargoResDetailInfo,
   type CargoResourceInfo,
   type HallPage,
@@ -25,9 +26,9 @@ import {
   type PublishHallBody,
 } from '../schemas/hall.js'
 import type { WayBillAddress } from '../schemas/way_bill.js'
-import { HALL_STATUS, REFUND_REASON, TRADE_STATE } from './hall_codes.js'
+import { HALL_STATUS, REFUND_REASON, TRADE_STATE } from '../dictionaries/hall_codes.js'
+import { HallSourceNotFoundError, HallSourceTakenError } from './hall_errors.js'
 import { pageOf, pageWindow } from './paging.js'
-import type { PayService } from './pay_service.js'
 import {
   cargoFactsOf,
   cargoTotals,
@@ -42,22 +43,6 @@ import {
   type WaitingTask,
 } from './task_creation.js'
 import { fenToYuan, timeText, toWayBillAddress, yuanToFen } from './transport_records.js'
-
-export class HallSourceNotFoundError extends Refusal {
-  constructor() {
-    super('货源不存在', REFUSED, 404)
-  }
-}
-
-export class HallSourceTakenError extends Refusal {
-  constructor(depositRefunded: boolean) {
-    super(
-      depositRefunded ? '该货源已被其他司机接单，保证金将原路退回' : '该货源已被其他司机接单',
-      REFUSED,
-      409,
-    )
-  }
-}
 
 export class DepositUnpaidError extends Refusal {
   constructor() {
@@ -107,10 +92,15 @@ function toCargoResourceInfo(source: HallSourceRow, lines: HallCargoLineRow[]): 
   }
 }
 
+/** What the hall reads of the deposit payments (the payment service, which itself knows the hall). */
+interface DepositOrders {
+  ordersOfSource(sourceId: string): Promise<AdminPayOrder[]>
+}
+
 interface Deps {
   db: Db
   clock: Clock
-  pay: PayService
+  pay: DepositOrders
 }
 
 type TakeOutcome = 'taken' | 'already' | 'lost'

@@ -16,8 +16,8 @@ import {
 } from '../repositories/pay_repository.js'
 import type { AdminPayOrder, WxPayInfo } from '../schemas/hall.js'
 import { wxNonce, wxPaySign, wxPaySignValid, parseWxXml, wxTime } from '../wxpay/wx_pay_protocol.js'
-import { HALL_STATUS, REFUND_REASON, TRADE_STATE } from './hall_codes.js'
-import { HallSourceNotFoundError, HallSourceTakenError } from './hall_service.js'
+import { HALL_STATUS, REFUND_REASON, TRADE_STATE } from '../dictionaries/hall_codes.js'
+import { HallSourceNotFoundError, HallSourceTakenError } from './hall_errors.js'
 
 export class HallSourceAlreadyYoursError extends Refusal {
   constructor() {
@@ -41,7 +41,7 @@ export class DepositAlreadyPaidError extends Refusal {
 export type NotifyOutcome = { ok: true } | { ok: false; msg: string }
 
 /** The package value of an app payment, fixed by WeChat. */
-export const APP_PAY_PACKAGE = 'Sign=WXPay'
+const APP_PAY_PACKAGE = 'Sign=WXPay'
 
 function toAdminPayOrder(order: PayOrderRow): AdminPayOrder {
   return {

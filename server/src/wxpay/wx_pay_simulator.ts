@@ -5,7 +5,7 @@ import type { Clock } from '../lib/clock.js'
 import { randomDigits, randomHex } from '../lib/crypto.js'
 import { findPayOrderByPrepayId } from '../repositories/pay_repository.js'
 import type { SimPayResult } from '../schemas/hall.js'
-import { TRADE_STATE } from '../services/hall_codes.js'
+import { TRADE_STATE } from '../dictionaries/hall_codes.js'
 import { parseWxXml, toWxXml, wxNonce, wxPaySign, wxTime, WxXmlError } from './wx_pay_protocol.js'
 
 export class SimOrderNotFoundError extends Refusal {

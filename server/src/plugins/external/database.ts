@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import { createDatabase, type Db } from '../../db/database.js'
 import { migrateToLatest } from '../../db/migrate.js'
-import { syncDictionaries } from '../../dictionaries/sync_dictionaries.js'
+import { syncDictionaries } from '../../services/dictionary_sync.js'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -6,7 +6,8 @@ import {
   listAllDictionaryRows,
   updateDictionaryRow,
 } from '../repositories/dictionary_repository.js'
-import { dictionaryData, type DictionaryData, type DictionaryEntryData } from './dictionary_data.js'
+import { dictionaryData } from '../dictionaries/dictionary_data.js'
+import type { DictionaryData, DictionaryEntryData } from '../dictionaries/dictionary_types.js'
 
 type DesiredRow = Omit<NewDictionary, 'created_at' | 'updated_at'>
 
