@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { sha256Hex } from '../src/lib/crypto.js'
 import type { TaskPage } from '../src/schemas/task.js'
 import { sampleWaybill, signingForm, type WaybillStatusName } from '../testing/index.js'
-import { APP, call, createDriver, createTask, moveWaybill, refusalOf } from './helpers.js'
+import { APP, call, createDriver, createTask, moveWaybill, pathOf, refusalOf } from './helpers.js'
 import { app, clock, closeAfterEachTest, driver, session, signIn, type SignInOptions } from './per_test.js'
 
 closeAfterEachTest()
@@ -19,12 +19,6 @@ async function waybillIn(state: WaybillStatusName, options: Parameters<typeof cr
 
 const signUrl = (waybillId: string, headers: Record<string, string> = session) =>
   call<string>(app, 'GET', `/freight/wayBillInfo/driverSignWaybill?id=${waybillId}`, { headers })
-
-/** The path and query of a link the server handed out, for `inject`. */
-const pathOf = (url: string) => {
-  const parsed = new URL(url)
-  return `${parsed.pathname}${parsed.search}`
-}
 
 const tokenOf = (url: string) => new URL(url).searchParams.get('token') ?? ''
 

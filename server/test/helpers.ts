@@ -67,6 +67,12 @@ export interface Driver {
 let phoneCounter = 0
 
 /** A unique mobile number for this test run. */
+/** The path and query of a link the server handed out, for `inject`. */
+export function pathOf(url: string): string {
+  const parsed = new URL(url)
+  return `${parsed.pathname}${parsed.search}`
+}
+
 export function uniquePhone(): string {
   phoneCounter += 1
   return `17${String(phoneCounter).padStart(4, '0')}${randomDigits(5)}`

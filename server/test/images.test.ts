@@ -8,7 +8,7 @@ import { sniffImageType } from '../src/images/image_types.js'
 import { sampleWaybillBody } from '../src/samples/places.js'
 import { formatByteLimit } from '../src/services/image_service.js'
 import { startTestServer, type ImageRecordData } from '../testing/index.js'
-import { buildTestApp, createDriver, login, type Driver, type SessionHeaders } from './helpers.js'
+import { buildTestApp, createDriver, login, pathOf, type Driver, type SessionHeaders } from './helpers.js'
 
 const OSS = '/quarnet-oss-hw'
 const OSS_MIRVEL = '/quarnet-oss'
@@ -152,10 +152,6 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 async function storedImageFiles(): Promise<string[]> {
   return (await filesUnder(app.config.dataDir)).filter((path) => path.startsWith(join('images', 'files')))
-}
-
-function pathOf(url: string): string {
-  return new URL(url).pathname + new URL(url).search
 }
 
 describe('group ids', () => {

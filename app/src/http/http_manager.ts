@@ -5,9 +5,9 @@ import type { HttpResult } from './http_result'
 export type { SendProgress }
 
 /** Ordinary calls give up after 30 s, so no busy overlay can block a screen forever. */
-export const REQUEST_TIMEOUT_MS = 30_000
+const REQUEST_TIMEOUT_MS = 30_000
 /** Photos go up over weak networks: a multipart upload gets longer. */
-export const UPLOAD_TIMEOUT_MS = 120_000
+const UPLOAD_TIMEOUT_MS = 120_000
 
 export interface HttpManagerOptions {
   timeout?: number

@@ -1,6 +1,6 @@
 import { showToast } from '@/common/controls/toast'
 
-export const EXIT_INTERVAL_MS = 2500
+const EXIT_INTERVAL_MS = 2500
 
 /**
  * Leaves the app only on a second back press within the interval. The first press after the page

@@ -3,7 +3,6 @@ import { httpManager } from '@/http/http_manager'
 import { apiHostConfig, baseHost } from '@/common/config/api_host_config'
 import { HttpInterceptor, setBaseHttpHeader } from '@/common/config/http_interceptor'
 import { userManager, loginInfo } from '@/common/config/user_manager'
-import { setAMapApiKey } from '@/platform/location/amap_keys'
 import { registerApp, setPaySimulatorHost } from '@/platform/wechat'
 import { preferences } from '@/platform/preferences'
 import { overlayStatusBar } from '@/platform/status_bar'
@@ -11,15 +10,10 @@ import { overlayStatusBar } from '@/platform/status_bar'
 /** Prepares every service the screens rely on. Nothing here waits for the network. */
 export async function initApp(): Promise<void> {
   await preferences.ready()
-  _initAMap()
   _initFluWx()
   await _initLoginInfo()
   _initHttp()
   await overlayStatusBar()
-}
-
-function _initAMap(): void {
-  setAMapApiKey(F.aMapConfig as { androidKey: string; iosKey: string })
 }
 
 // Registration is started and not awaited: its outcome matters only when a payment is made.

@@ -1,7 +1,7 @@
 /** Envelope status of an ordinary refusal; the driver reads its `msg`. */
 export const REFUSED = 1
 export const SESSION_INVALID = 600
-export const API_NOT_FOUND = 404
+const API_NOT_FOUND = 404
 export const INTERNAL_ERROR = 500
 
 /**

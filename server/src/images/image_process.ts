@@ -5,7 +5,7 @@ import { IMAGE_TYPES, type ImageType } from './image_types.js'
 // "image", then actions separated by "/", each a name followed by comma-separated parameters.
 
 /** Longest side a processed image may have, so a query cannot make the server build huge images. */
-export const MAX_OUTPUT_SIDE = 4096
+const MAX_OUTPUT_SIDE = 4096
 /** Decoding limit: a small file can hold a huge picture; a 12-megapixel photo is far below it. */
 export const MAX_INPUT_PIXELS = 50_000_000
 const MAX_QUERY_LENGTH = 256
@@ -174,7 +174,7 @@ export type ResizePlan =
   | { kind: 'resize'; width: number; height: number; fit: keyof FitEnum; background?: string }
 
 /** What a resize step does to a picture of the given (upright) size; throws a problem when too big. */
-export function planResize(step: ResizeStep, size: Size): ResizePlan {
+function planResize(step: ResizeStep, size: Size): ResizePlan {
   const { width: W, height: H } = size
   let width = step.width
   let height = step.height

@@ -27,7 +27,7 @@ export interface ImageStore {
 // Only names the server makes: lower-case hex, dashes, one short extension.
 const OBJECT_NAME = /^[0-9a-f][0-9a-f-]{1,63}\.[a-z]{2,5}$/
 
-export function assertObjectName(name: string): void {
+function assertObjectName(name: string): void {
   if (!OBJECT_NAME.test(name)) throw new Error(`not an object name the server makes: ${JSON.stringify(name)}`)
 }
 

@@ -4,7 +4,7 @@ const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CARD_CHECK_CHARS = '10X98765432'
 
 /** "yyyy-MM-dd" of a real calendar day; null otherwise. */
-export function parseDate(text: string): { year: number; month: number; day: number } | null {
+function parseDate(text: string): { year: number; month: number; day: number } | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   if (match === null) return null
   const [year, month, day] = match.slice(1).map(Number)
@@ -65,7 +65,7 @@ export function isBankCardNumber(text: string): boolean {
  * The driving classes of a licence, e.g. "B2" or, for a licence that permits several, "A2D".
  * Every class of the licence system counts, not only those a truck driver needs.
  */
-export const VEHICLE_CLASS_CODES = [
+const VEHICLE_CLASS_CODES = [
   'A1',
   'A2',
   'A3',

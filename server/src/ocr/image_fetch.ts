@@ -3,7 +3,7 @@ import { request as httpsRequest } from 'node:https'
 import { ocrErrors, OcrError } from './ocr_errors.js'
 
 /** Longest image URL taken, as the outside service allows. */
-export const MAX_URL_LENGTH = 1024
+const MAX_URL_LENGTH = 1024
 
 // The names the image service gives its files: a random id and the stored format.
 const FILE_NAME = /^[0-9a-f][0-9a-f-]{1,63}\.(jpg|png|webp|heic)$/

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 
-export const MISSING_APP_HINT =
+const MISSING_APP_HINT =
   '司机端尚未构建：请先运行 npm run build -w app（或在仓库根目录运行 npm start）。\n' +
   'The app has not been built yet: run "npm run build -w app" first.\n'
 

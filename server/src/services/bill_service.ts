@@ -42,7 +42,7 @@ const BILL_STATUS_NAME: Record<number, string> = {
 }
 
 /** What a bill comes from: a completed transport task. */
-export const BILL_SOURCE_TASK = 'task'
+const BILL_SOURCE_TASK = 'task'
 
 export class BillNotFoundError extends Refusal {
   constructor() {

@@ -30,10 +30,10 @@ import { pageOf, pageWindow } from './paging.js'
 import { timeText } from './transport_records.js'
 
 /** At most this many pictures go with a complaint. */
-export const COMPLAINT_MAX_PICTURES = 6
+const COMPLAINT_MAX_PICTURES = 6
 
 /** Where complaints come from: the driver app. */
-export const COMPLAINT_SOURCE_APP = 'app'
+const COMPLAINT_SOURCE_APP = 'app'
 
 const DEFAULT_REPLIER = '客服'
 

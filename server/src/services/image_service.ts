@@ -107,7 +107,7 @@ interface Deps {
 }
 
 /** The root a record's addresses are built under when no request root applies (dispatcher API). */
-export const DEFAULT_IMAGE_ROOT = '/quarnet-oss-hw'
+const DEFAULT_IMAGE_ROOT = '/quarnet-oss-hw'
 
 function objectName(image: { id: string; extension: string }): string {
   return `${image.id}.${image.extension}`

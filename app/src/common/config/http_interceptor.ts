@@ -3,6 +3,7 @@ import { HttpError, type HttpClient, type HttpResponse, type RequestConfig } fro
 import { httpManager } from '@/http/http_manager'
 import { HttpResult, HttpStatus } from '@/http/http_result'
 import { isJsonMap, type JsonMap } from '@/http/json_reader'
+import { urlPath } from '@/http/url_path'
 import { Nav } from '@/platform/nav'
 import { showToast } from '@/common/controls/toast'
 import { Routes } from '@/common/routers/routes'
@@ -14,7 +15,7 @@ const TOKEN_HEADER = 'X-token'
 const TOKEN_INVALID = '用户Token失效'
 
 /** A copy of `map` without null entries, inner maps cleaned the same way; lists are left as they are. */
-export function stripNulls(map: JsonMap): JsonMap {
+function stripNulls(map: JsonMap): JsonMap {
   const out: JsonMap = {}
   for (const [key, value] of Object.entries(map)) {
     if (value == null) continue
@@ -24,13 +25,7 @@ export function stripNulls(map: JsonMap): JsonMap {
 }
 
 function summary(config: RequestConfig | undefined, httpStatus?: number): RequestSummary {
-  let path = ''
-  try {
-    path = new URL(config?.url ?? '').pathname
-  } catch {
-    path = (config?.url ?? '').split(/[?#]/)[0]
-  }
-  return { method: (config?.method ?? 'get').toUpperCase(), path, httpStatus }
+  return { method: (config?.method ?? 'get').toUpperCase(), path: urlPath(config?.url), httpStatus }
 }
 
 const installed = new WeakSet<HttpClient>()

@@ -2,7 +2,7 @@ import { pickerPresenter } from './picker_presenter'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Certificate dates may lie up to 36500 days either side of today. */
-export const DATE_RANGE_DAYS = 36500
+const DATE_RANGE_DAYS = 36500
 
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate())

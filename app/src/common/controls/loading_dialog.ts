@@ -1,7 +1,7 @@
 import { ErrorUtil } from '@/common/utils/error_util'
 import { uiPresenter } from './presenter'
 
-export const DEFAULT_LOADING_MESSAGE = '加载中...'
+const DEFAULT_LOADING_MESSAGE = '加载中...'
 
 /**
  * Runs `task` under the busy overlay, then `onSuccess` with its result. A failure of either ends as a

@@ -36,7 +36,7 @@ export async function showSinglePicker<T>(options: {
 }
 
 /** Index of the first entry whose `value` is `current`; 0 when none matches or there is no list. */
-export function dictInitialIndex(
+function dictInitialIndex(
   current: string | null | undefined,
   list: readonly DictLike[] | null | undefined,
 ): number {
@@ -45,7 +45,7 @@ export function dictInitialIndex(
 }
 
 /** Index of the first bank whose `id` is `id`; 0 when none matches. */
-export function bankInitialIndex(
+function bankInitialIndex(
   id: string | null | undefined,
   list: readonly BankLike[] | null | undefined,
 ): number {

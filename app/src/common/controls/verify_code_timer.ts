@@ -1,4 +1,4 @@
-export const VERIFY_CODE_SECONDS = 60
+const VERIFY_CODE_SECONDS = 60
 
 /**
  * State of the SMS-code button. A tap runs the caller's request; when it answers true a 60 s countdown

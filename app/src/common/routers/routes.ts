@@ -22,5 +22,3 @@ export const Routes = {
   pay: '/pay',
   cargoList: '/transport_manage/cargo_list',
 } as const
-
-export type RouteName = (typeof Routes)[keyof typeof Routes]

@@ -1,6 +1,7 @@
 import { AppException, type RequestSummary } from '@/http/app_exception'
 import { debugLog } from '@/http/debug_log'
 import { HttpError } from '@/http/http_client'
+import { urlPath } from '@/http/url_path'
 
 function describe(request: RequestSummary | undefined): string {
   if (!request) return ''
@@ -22,7 +23,7 @@ export const ErrorUtil = {
       const exception = AppException.create(error)
       const request: RequestSummary = {
         method: (error.config?.method ?? 'get').toUpperCase(),
-        path: safePath(error.config?.url),
+        path: urlPath(error.config?.url),
         httpStatus: error.response?.status,
       }
       debugLog(`${describe(request)}${exception.name} ${exception.code ?? ''}: ${exception.message}`)
@@ -31,12 +32,4 @@ export const ErrorUtil = {
     if (error instanceof Error && error.stack) debugLog(`${String(error)}\n${error.stack}`)
     return String(error)
   },
-}
-
-function safePath(url: string | undefined): string {
-  try {
-    return new URL(url ?? '').pathname
-  } catch {
-    return (url ?? '').split(/[?#]/)[0]
-  }
 }

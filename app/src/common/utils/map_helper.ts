@@ -2,10 +2,10 @@ import { Capacitor } from '@capacitor/core'
 import { canOpenUrl, openUrl } from '@/platform/url_launcher'
 
 /** The app's source name, as the map apps show it in their "back to" link. */
-export const MAP_SOURCE_APPLICATION = 'velmora_freight'
+const MAP_SOURCE_APPLICATION = 'velmora_freight'
 
 /** An Android app market whose pages show an app by its package id (query key `pkgname`). */
-export const APP_MARKET_HOST = 'https://a.app.qq.com'
+const APP_MARKET_HOST = 'https://a.app.qq.com'
 
 export const AMAP_MARKET_URL = `${APP_MARKET_HOST}/dom/micro/open.jsp?pkgname=com.autonavi.minimap`
 export const BAIDU_MAP_MARKET_URL = `${APP_MARKET_HOST}/o/simple.jsp?pkgname=com.baidu.BaiduMap`

@@ -8,7 +8,7 @@ export const RECOGNISING = '正在识别中...'
  * The recognition of one uploaded picture, for the busy overlay: it needs the picture's URL and the
  * screen's access token, and fails before any request when either is missing.
  */
-export function recognitionTask<T>(
+function recognitionTask<T>(
   item: { url?: string },
   accessToken: string | undefined,
   read: (accessToken: string, url: string) => Promise<T>,

@@ -19,7 +19,7 @@ import type { WxPayInfo } from './wx_pay_info'
 /** The order cannot be handed to WeChat (a field missing, a time stamp that is not a number). */
 export const BAD_ORDER_MESSAGE = '支付信息不完整，请重试'
 /** WeChat did not take the payment request. */
-export const PAY_NOT_SENT_MESSAGE = '无法调起微信支付'
+const PAY_NOT_SENT_MESSAGE = '无法调起微信支付'
 
 /** The signature WeChat is given where the order's own is not used. */
 const FIXED_SIGN = 'MD5'

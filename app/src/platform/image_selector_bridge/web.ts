@@ -5,7 +5,7 @@ import type { ImageSelectorPlugin, SelectImageOptions, SelectImageResult } from 
 import { putLocalFile } from './local_file'
 
 /** Marks the file input the selector opens, for browser tests. */
-export const SELECTOR_INPUT_ID = 'image-selector-input'
+const SELECTOR_INPUT_ID = 'image-selector-input'
 
 type Source = 'camera' | 'gallery'
 

@@ -3,7 +3,7 @@ import { Preferences } from '@capacitor/preferences'
 import type { KeyValueStore, SecureStoragePlugin } from './definitions'
 
 /** Keeps values for the life of the process where there is no localStorage (Node, tests). */
-export class MemoryStore implements KeyValueStore {
+class MemoryStore implements KeyValueStore {
   private readonly values = new Map<string, string>()
 
   async get({ key }: { key: string }): Promise<{ value: string | null }> {
@@ -19,7 +19,7 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-export function hasLocalStorage(): boolean {
+function hasLocalStorage(): boolean {
   try {
     return typeof localStorage !== 'undefined' && localStorage !== null
   } catch {

@@ -2,7 +2,7 @@ import { WebPlugin } from '@capacitor/core'
 import type { AMapTraceBridge, TraceCallbackName, TraceIdentity } from './definitions'
 
 /** Status the browser stand-in reports for every call: the call succeeded. */
-export const WEB_TRACE_OK = 0
+const WEB_TRACE_OK = 0
 
 export interface RecordedTraceCall {
   method: string

@@ -5,7 +5,7 @@ import type { CanOpenSchemes, UrlLauncherPlugin } from './definitions'
  * A browser cannot tell which apps a phone has: it answers from a per-scheme table (web pages and
  * the dialler yes, app schemes no) that tests may override through `window.__canOpenSchemes`.
  */
-export const DEFAULT_CAN_OPEN_SCHEMES: Readonly<CanOpenSchemes> = Object.freeze({
+const DEFAULT_CAN_OPEN_SCHEMES: Readonly<CanOpenSchemes> = Object.freeze({
   'tel:': true,
   'http:': true,
   'https:': true,

@@ -38,7 +38,7 @@ export class SimulatedPayError extends Error {
 const PAY_FAILED_TEXT = '支付失败，请重试'
 
 /** The backend's WeChat Pay simulator; it stands for WeChat's servers, so no session goes with it. */
-export const backendPaySimulator: PaySimulator = {
+const backendPaySimulator: PaySimulator = {
   async pay(prepayId) {
     let json: { status?: unknown; msg?: unknown; data?: { totalFee?: unknown } | null }
     try {
@@ -60,7 +60,7 @@ export const backendPaySimulator: PaySimulator = {
 }
 
 /** The sheet drawn with Vant above the pages; loaded on first payment. */
-export const vantPaySheet: PaySheet = async (order, pay) => {
+const vantPaySheet: PaySheet = async (order, pay) => {
   const { showPaySheet } = await import('./pay_sheet_host')
   return showPaySheet(order, pay)
 }

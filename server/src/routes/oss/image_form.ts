@@ -15,7 +15,7 @@ import {
 /** The form field that carries the pictures. */
 export const IMAGES_FIELD = 'images'
 /** Most pictures in one request: a multi-image grid holds at most nine. */
-export const MAX_FILES = 9
+const MAX_FILES = 9
 
 export class TooManyImagesError extends Refusal {
   constructor() {

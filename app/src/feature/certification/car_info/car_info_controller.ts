@@ -23,7 +23,7 @@ export { STATUS_VIEW_ID }
 export const DRIVING_LICENSE = 'driving_license'
 
 /** What a new vehicle starts with; a stored vehicle keeps its own values. */
-export const CAR_DEFAULTS = { carColor: '黄色', carEnergyType: '柴油', carLength: '13.0' } as const
+const CAR_DEFAULTS = { carColor: '黄色', carEnergyType: '柴油', carLength: '13.0' } as const
 
 /** A number row's text as a number; undefined when it is not one (so a required number fails). */
 export function parseNumber(text: string): number | undefined {

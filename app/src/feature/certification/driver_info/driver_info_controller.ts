@@ -28,13 +28,13 @@ import { chooseDate, empty, lockedByAudit, ScreenLoad, STATUS_VIEW_ID } from '..
 
 export { STATUS_VIEW_ID }
 
-export const VEHICLE_CLASS_KEY = 'vehicle_class'
-export const ID_CARD_FRONT = 'cf_carDealer_idcardFront'
-export const DRIVING_PERMIT = 'cf_carDealer_drivingPermit'
+const VEHICLE_CLASS_KEY = 'vehicle_class'
+const ID_CARD_FRONT = 'cf_carDealer_idcardFront'
+const DRIVING_PERMIT = 'cf_carDealer_drivingPermit'
 export const BANK_CARD = 'bankCard'
 
 /** Missing required photos stop a submission with this code, before anything is saved. */
-export const MISSING_PHOTO_CODE = 900
+const MISSING_PHOTO_CODE = 900
 
 // Spaces between the digit groups of an embossed card number.
 const CARD_NUMBER_SPACES = /\s+\b|\b\s/g

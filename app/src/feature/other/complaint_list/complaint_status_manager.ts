@@ -1,7 +1,7 @@
 import type { DictionaryInfo } from '@/common/entities/dictionary_info'
 
 /** Dictionary key of the state "已处理": complaints in it have been answered. */
-export const REPLIED_KEY = 'report_status_yi'
+const REPLIED_KEY = 'report_status_yi'
 
 /** The complaint states ("report_status" dictionary) by entry key. */
 export class ComplaintStatusManager {

@@ -12,7 +12,7 @@ import { OssInfoParam } from '@/feature/oss/oss_info_param'
 import { OssRepository } from '@/feature/oss/oss_repository'
 
 /** How the chosen time of a pick-up or a sign-off is sent. */
-export const STEP_TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss'
+const STEP_TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss'
 
 /** Where a pick-up or sign-off took place, as the confirmation sends it. */
 export interface StepPlace {
