@@ -2,13 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signInNewDriver, startBackend, type TestServer } from '../support/backend'
 import { PayRepository } from '@/feature/pay/pay_repository'
 import { RESPONSE_EVENT, weChatApi, type PayOptions, type WeChatResponse } from '@/platform/wechat'
-import {
-  SimulatedPayError,
-  WeChatWeb,
-  WX_PAY_CANCELLED,
-  WX_PAY_OK,
-  type PaySheet,
-} from '@/platform/wechat/web'
+import { SimulatedPayError, type PaySheet } from '@/platform/wechat/pay_sheet'
+import { WeChatWeb, WX_PAY_CANCELLED, WX_PAY_OK } from '@/platform/wechat/web'
 
 let server: TestServer
 

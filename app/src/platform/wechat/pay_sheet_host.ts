@@ -1,6 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import { Nav, type OverlayEntry } from '@/platform/nav'
-import type { PaySheetOrder } from './web'
+import type { PaySheetOrder } from './pay_sheet'
 import PaySheet from './PaySheet.vue'
 
 /** Draws the payment sheet above the pages until the driver has paid or cancelled; back cancels. */

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core'
+import { SimulatedPayError, type PaySheet, type PaySimulator } from './pay_sheet'
 import { paySimulatorHost } from './simulator_host'
 import {
   RESPONSE_EVENT,
@@ -12,28 +13,6 @@ import {
 export const WX_PAY_OK = 0
 export const WX_PAY_FAILED = -1
 export const WX_PAY_CANCELLED = -2
-
-/** What the pay sheet shows of an order before the driver decides. */
-export interface PaySheetOrder {
-  prepayId: string
-}
-
-/**
- * The stand-in for the WeChat app's payment screen. "确认支付" runs `pay` (the sheet may offer it
- * again after a failure); resolves true once paid, false when the driver cancels.
- */
-export type PaySheet = (order: PaySheetOrder, pay: () => Promise<number>) => Promise<boolean>
-
-/** The stand-in for WeChat's payment servers. */
-export interface PaySimulator {
-  /** Pays the order; resolves with the amount paid in yuan once the backend has been told. */
-  pay(prepayId: string): Promise<number>
-}
-
-/** A payment the simulator did not make; the message is for the driver. */
-export class SimulatedPayError extends Error {
-  override readonly name = 'SimulatedPayError'
-}
 
 const PAY_FAILED_TEXT = '支付失败，请重试'
 

@@ -1,4 +1,4 @@
-import type { PaySheet, PaySheetOrder } from '@/platform/wechat/web'
+import type { PaySheet, PaySheetOrder } from '@/platform/wechat/pay_sheet'
 
 interface Pending {
   order: PaySheetOrder
