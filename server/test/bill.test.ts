@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { BillAmountInfo, BillPage } from '../src/schemas/bill.js'
+import type { BillAmountInfo, BillPage } from 'contract/bill'
 import { sampleWaybill } from '../src/testing.js'
 import { APP, call, createDriver, createTask, moveWaybill, refusalOf, type Driver } from './helpers.js'
 import { app, auth, clock, driver, session, signInForEachTest } from './per_test.js'

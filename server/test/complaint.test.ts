@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ComplaintInfo } from '../src/schemas/complaint.js'
-import type { DictionaryInfo } from '../src/schemas/dictionary.js'
+import type { ComplaintInfo } from 'contract/complaint'
+import type { DictionaryInfo } from 'contract/dictionary'
 import type { AdminComplaintPageRecord, ComplaintRecord } from '../src/testing.js'
 import { newGroup, photoGroup, uploadPhoto } from './delivery_helpers.js'
 import { APP, call, createDriver, DICTIONARY, login, refusalOf } from './helpers.js'

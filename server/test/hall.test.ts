@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { BillAmountInfo } from '../src/schemas/bill.js'
-import type { CargoResDetailInfo, HallPage, SimPayResult, WxPayInfo } from '../src/schemas/hall.js'
-import type { TaskPage } from '../src/schemas/task.js'
-import type { CargoDetailInfo, WayBillAddress } from '../src/schemas/way_bill.js'
+import type { BillAmountInfo } from 'contract/bill'
+import type { CargoResDetailInfo, HallPage, SimPayResult, WxPayInfo } from 'contract/hall'
+import type { TaskPage } from 'contract/task'
+import type { CargoDetailInfo, WayBillAddress } from 'contract/way_bill'
 import {
   requestJson,
   sampleHallSource,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { TaskCount, TaskPage, WayBillInfo } from '../src/schemas/task.js'
+import type { TaskCount, TaskPage, WayBillInfo } from 'contract/task'
 import { requestJson, sampleWaybill, type WaybillStatusName } from '../src/testing.js'
 import {
   APP,

@@ -23,8 +23,8 @@ import {
   type HallPage,
   type HallPageQuery,
   type PublishHallBody,
-} from '../schemas/hall.js'
-import type { WayBillAddress } from '../schemas/way_bill.js'
+} from 'contract/hall'
+import type { WayBillAddress } from 'contract/way_bill'
 import { HALL_STATUS, REFUND_REASON, TRADE_STATE } from './hall_codes.js'
 import { pageOf, pageWindow } from './paging.js'
 import type { PayService } from './pay_service.js'

@@ -14,8 +14,8 @@ import {
   RevokedCount,
   SmsCodeList,
   SmsQuery,
-} from '../../schemas/admin.js'
-import { DriverInfo } from '../../schemas/driver.js'
+} from 'contract/admin'
+import { DriverInfo } from 'contract/driver'
 import { certificationAdminRoutes } from './certification_admin_routes.js'
 import { taskAdminRoutes } from './task_admin_routes.js'
 import { adminImageGroupRoutes } from './image_group_routes.js'

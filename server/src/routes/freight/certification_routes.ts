@@ -7,8 +7,8 @@ import {
   CarDropDownData,
   PayeeIdQuery,
   PayeeInfo,
-} from '../../schemas/certification.js'
-import { envelopeResponse } from '../../schemas/common.js'
+} from 'contract/certification'
+import { envelopeResponse } from 'contract/common'
 
 /** The certification forms' lists and the driver's payee account, under the freight root. */
 export const freightCertificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
