@@ -66,7 +66,6 @@ export const WayBillCargoInfo = Type.Object({
   pickupTime: text,
   remark: text,
 })
-export type WayBillCargoInfo = Static<typeof WayBillCargoInfo>
 
 /** Answer of "/wayBillInfo/detail". */
 export const CargoResDetailInfo = Type.Object({
@@ -81,7 +80,6 @@ export type CargoResDetailInfo = Static<typeof CargoResDetailInfo>
 
 /** Body of "/wayBillInfo/preempt" and "/driverPay/pay": the source. */
 export const SourceIdParam = Type.Object({ id: WayBillId })
-export type SourceIdParam = Static<typeof SourceIdParam>
 
 /** A payment order as the app hands it to the WeChat SDK. */
 export const WxPayInfo = Type.Object({
@@ -155,7 +153,6 @@ export type AdminHallSource = Static<typeof AdminHallSource>
 // The WeChat Pay simulator.
 
 export const SimPayBody = Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64 }) })
-export type SimPayBody = Static<typeof SimPayBody>
 
 export const SimPayResult = Type.Object({
   outTradeNo: Type.String(),

@@ -6,7 +6,7 @@ const int = Nullable(Type.Integer())
 const num = Nullable(Type.Number())
 const bool = Nullable(Type.Boolean())
 
-export const TaskId = Type.String({ minLength: 1, maxLength: 64 })
+const TaskId = Type.String({ minLength: 1, maxLength: 64 })
 
 /** Query of "/task/listByPage": the page (first, and 15 long, when not given) and the tab's task status. */
 export const TaskPageQuery = Type.Object({
