@@ -34,6 +34,12 @@ function entryWithLevels(levels: number): TSchema {
 const DICTIONARY_DEPTH = 4
 export const DictionaryInfoList = Type.Array(entryWithLevels(DICTIONARY_DEPTH))
 
+/** One entry with its children: the record every level of a dictionary reads as. */
+export const DictionaryEntry = Type.Object({
+  ...entryProperties,
+  subList: Type.Optional(Type.Array(Type.Object(entryProperties))),
+})
+
 /** One entry as the dictionary service answers it. */
 export interface DictionaryInfo {
   id: string | null
