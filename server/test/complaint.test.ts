@@ -5,24 +5,16 @@ import type { AdminComplaintPageRecord, ComplaintRecord } from '../src/testing.j
 import { newGroup, photoGroup, uploadPhoto } from './delivery_helpers.js'
 import { APP, call, createDriver, DICTIONARY, login, refusalOf } from './helpers.js'
 import { app, auth, clock, driver, session, signInForEachTest } from './per_test.js'
-import { DATE_TIME, expectShape, type Shape } from './shapes.js'
+import { DATE_TIME, expectShape, shapeOf } from './shapes.js'
 
-const COMPLAINT_INFO: Shape = {
-  name: 'string?',
-  phone: 'string',
-  statusName: 'string',
-  id: 'string',
-  submitterId: 'string',
-  status: 'integer',
-  content: 'string',
-  submissionTime: 'string',
-  groupId: 'string?',
-  source: 'string',
-  reply: 'string?',
-  replier: 'string?',
-  replyTime: 'string?',
-  departmentId: 'string?',
-}
+const COMPLAINT_INFO = shapeOf('ComplaintInfo', [
+  'name',
+  'groupId',
+  'reply',
+  'replier',
+  'replyTime',
+  'departmentId',
+])
 
 signInForEachTest({ driverName: '张师傅' })
 
