@@ -89,6 +89,6 @@ type Present<T> = Exclude<T, null | undefined>
  * The keys of a record as an app record class holds them: each one optional (null reads as absent),
  * objects and lists as the contract types them unless the class names its own (`Without`).
  */
-export type Fields<S extends TObject, Without extends string = never> = {
-  -readonly [K in Exclude<keyof Static<S>, Without>]?: Present<Static<S>[K]>
+export type Fields<N extends RecordName, Without extends string = never> = {
+  -readonly [K in Exclude<keyof Static<(typeof records)[N]>, Without>]?: Present<Static<(typeof records)[N]>[K]>
 }
