@@ -27,11 +27,15 @@ export const ImageDeleteFields = Type.Object({ delIds: Type.String({ minLength: 
 
 /** One stored image as the app reads it; text fields without a value are left out. */
 export const ImageRecord = Type.Object({
+  /** Server id of the stored image; deleting needs it. */
   id: Type.String(),
   groupId: Type.String(),
+  /** Kind or slot inside the group ("driving_license", "pick_cargo", ...). */
   key: Type.Optional(Type.String()),
   bucket: Type.Optional(Type.String()),
+  /** Folder inside the bucket. */
   path: Type.Optional(Type.String()),
+  /** File name; on slot templates the caption shown on the slot. */
   fileName: Type.Optional(Type.String()),
   /** the stored file's name, "<id>.<suffix>" */
   name: Type.String(),

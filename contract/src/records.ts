@@ -90,5 +90,7 @@ type Present<T> = Exclude<T, null | undefined>
  * objects and lists as the contract types them unless the class names its own (`Without`).
  */
 export type Fields<N extends RecordName, Without extends string = never> = {
-  -readonly [K in Exclude<keyof Static<(typeof records)[N]>, Without>]?: Present<Static<(typeof records)[N]>[K]>
+  -readonly [K in Exclude<keyof Static<(typeof records)[N]>, Without>]?: Present<
+    Static<(typeof records)[N]>[K]
+  >
 }
