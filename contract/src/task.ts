@@ -45,6 +45,8 @@ export const WayBillInfo = Type.Object({
   cargoOwnerPhone: text,
   /** The driver has signed this waybill's transport contract; only true lets pick-up open directly. */
   isDriverHaveSign: bool,
+  /** The driver's freight for this waybill, yuan, shown on the task card; null when none was set. */
+  driverFreightAmount: num,
 })
 export type WayBillInfo = Static<typeof WayBillInfo>
 export const WayBillInfoList = Type.Array(WayBillInfo)

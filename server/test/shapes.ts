@@ -64,7 +64,7 @@ export function shapeOf(record: RecordName, mayBeNull: readonly string[] = []): 
   return shape
 }
 
-export const WAY_BILL_INFO = shapeOf('WayBillInfo', ['pickupTime', 'cargoOwnerPhone'])
+export const WAY_BILL_INFO = shapeOf('WayBillInfo', ['pickupTime', 'cargoOwnerPhone', 'driverFreightAmount'])
 
 export const TASK_INFO = shapeOf('TaskInfo', [
   'departmentId',

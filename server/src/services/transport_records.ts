@@ -38,6 +38,7 @@ export function toWayBillInfo(row: WaybillListRow): WayBillInfo {
     isHall: row.is_hall === 1,
     cargoOwnerPhone: row.cargo_owner_phone,
     isDriverHaveSign: row.contract_signed_at !== null,
+    driverFreightAmount: fenToYuan(row.driver_freight_amount_fen),
   }
 }
 
