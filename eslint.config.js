@@ -127,7 +127,8 @@ export default defineConfig(
             {
               group: ['contract', 'contract/*', 'typebox', 'typebox/*'],
               allowTypeImports: true,
-              message: 'Import the contract as types only; its runtime tables come from virtual:record/<Name>.',
+              message:
+                'Import the contract as types only; its runtime tables come from virtual:record/<Name>.',
             },
           ],
         },
