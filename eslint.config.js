@@ -207,4 +207,24 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.browser, __BUILD_CONFIG__: 'readonly' } },
   },
   ...importBlocks(),
+  // The app reads its records through tables made at build time (virtual:record/<Name>): the
+  // contract's schemas, and TypeBox with them, only lend it their types.
+  {
+    files: ['app/src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['contract', 'contract/*', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message:
+                'Import the contract as types only; its runtime tables come from virtual:record/<Name>.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -5,3 +5,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module 'virtual:record/*' {
+  import type { RecordTable } from 'contract/records'
+  const table: RecordTable
+  export default table
+}

@@ -8,6 +8,7 @@ import { dirname, join, relative } from 'node:path'
 // Vite loads its configuration through Node, which leaves packages to Node and cannot run a package written
 // in TypeScript; a relative import is bundled with the configuration instead.
 import { EDITIONS, editionNamed, entryFileOf } from '../editions/editions'
+import { recordTables } from './vite_record_tables.js'
 
 const edition = (process.env.EDITION ?? 'PELTRA').toUpperCase()
 if (!editionNamed(edition)) {
@@ -62,6 +63,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     editionEntry(),
+    recordTables(),
   ],
   define: { __BUILD_CONFIG__: JSON.stringify(buildConfig) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { recordTables } from './vite_record_tables.js'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), recordTables()],
   define: {
     __BUILD_CONFIG__: JSON.stringify({
       baseHost: 'http://localhost:9000',

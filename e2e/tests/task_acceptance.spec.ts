@@ -25,8 +25,10 @@ test('accepting a task: the question for a hall task and for a fleet task, then 
   newDriver,
 }) => {
   const driver = await newDriver()
-  const fleet = await createTask(admin, driver.id, [sampleWaybill()])
-  const hall = await createTask(admin, driver.id, [hallWaybill()])
+  const fleet = await createTask(admin, driver.id, [sampleWaybill({ driverFreightAmount: 860 })])
+  const hall = await createTask(admin, driver.id, [
+    hallWaybill(undefined, { driverFreightAmount: undefined }),
+  ])
   const calls = trackBackendCalls(page)
   const requests = trackListRequests(page)
   await startSignedIn(page, driver)
@@ -34,6 +36,10 @@ test('accepting a task: the question for a hall task and for a fleet task, then 
   await visitAllTabs(page)
   const waiting = tabList(page, '待接单')
   const inService = tabList(page, '服务中')
+  // The card shows the driver's freight when the waybill has one.
+  const card = (number: string) => waiting.getByTestId('task-card').filter({ hasText: number })
+  await expect(card(fleet.waybills[0].number)).toContainText('司机运费：860元')
+  await expect(card(hall.waybills[0].number)).not.toContainText('司机运费')
 
   // "取消" leaves the task as it is.
   await tapCardButton(page, waiting, fleet.waybills[0].number, '确认接单')

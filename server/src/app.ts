@@ -9,6 +9,7 @@ import { sessionPlugin } from './plugins/app/session.js'
 import { configPlugin } from './plugins/external/config.js'
 import { corsPlugin } from './plugins/external/cors.js'
 import { databasePlugin } from './plugins/external/database.js'
+import { openApiPlugin } from './plugins/external/openapi.js'
 import { adminRoutes } from './routes/admin/admin_routes.js'
 import { appStaticRoutes } from './routes/app_static.js'
 import { h5Routes } from './routes/h5/h5_routes.js'
@@ -28,7 +29,7 @@ export interface BuildOptions {
 }
 
 /**
- * Builds the backend. Load order: external plugins (settings, database, CORS), then our services,
+ * Builds the backend. Load order: external plugins (settings, database, CORS, the OpenAPI document), then our services,
  * then the routes: the service roots (each with one auth hook), the dispatcher API, web pages, the app.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}) {
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(configPlugin, { config, clock: options.clock ?? systemClock })
   await app.register(databasePlugin)
   await app.register(corsPlugin)
+  await app.register(openApiPlugin)
 
   await app.register(servicesPlugin)
   await app.register(sessionPlugin)

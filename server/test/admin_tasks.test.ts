@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
-import type { TaskPage } from '../src/schemas/task.js'
+import type { TaskPage } from 'contract/task'
 import {
   DEFAULT_OWNER_PHONE,
   requestJson,

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { BillAmountInfo, BillPage } from '../src/schemas/bill.js'
+import type { BillAmountInfo, BillPage } from 'contract/bill'
 import { sampleWaybill } from '../testing/index.js'
 import { APP, call, createDriver, createTask, moveWaybill, refusalOf, type Driver } from './helpers.js'
 import { app, auth, clock, driver, session, signInForEachTest } from './per_test.js'
-import { DATE_TIME, expectShape, type Shape } from './shapes.js'
+import { DATE_TIME, expectShape, shapeOf } from './shapes.js'
 
-const BILL_INFO: Shape = {
-  departmentId: 'string?',
-  driverId: 'string',
-  status: 'string',
-  number: 'string',
-  id: 'string',
-  source: 'string',
-  amount: 'number',
-  driverFreightAmount: 'number',
-  sourceId: 'string',
-  createDatetime: 'string',
-}
+const BILL_INFO = shapeOf('BillInfo', ['departmentId'])
 
 signInForEachTest()
 

@@ -2,7 +2,7 @@ import { expect } from 'vitest'
 import type { App } from '../src/app.js'
 import { APP, call, type Answer, type SessionHeaders } from './helpers.js'
 import { newGroup, uploadPhoto } from './delivery_helpers.js'
-import type { Shape } from './shapes.js'
+import { shapeOf } from './shapes.js'
 
 // Records a driver fills in on the certification screens, with real-looking values, and the calls
 // that hand them in.
@@ -144,84 +144,60 @@ export function adminCall(app: App, method: 'GET' | 'POST', url: string, body?: 
 
 // The records as the app parses them.
 
-export const PAYEE_INFO: Shape = {
-  accomplish: 'integer?',
-  bankId: 'string',
-  bankName: 'string',
-  cityId: 'string?',
-  cityName: 'string?',
-  createDatetime: 'string',
-  driverId: 'string',
-  id: 'string',
-  bankNumber: 'string',
-  bankBranchName: 'string?',
-  provinceId: 'string?',
-  provinceName: 'string?',
-  userName: 'string',
-  updateDatetime: 'string',
-  identNumber: 'string',
-}
+export const PAYEE_INFO = shapeOf('PayeeInfo', [
+  'accomplish',
+  'cityId',
+  'cityName',
+  'bankBranchName',
+  'provinceId',
+  'provinceName',
+])
 
-export const BANK_ITEM: Shape = {
-  id: 'string',
-  parentId: 'string?',
-  shortName: 'string',
-  name: 'string',
-  code: 'string',
-  seeyonCode: 'string?',
-  available: 'integer',
-  updateDatetime: 'string?',
-  createDatetime: 'string?',
-  hasSub: 'boolean',
-}
+export const BANK_ITEM = shapeOf('BankItem', ['parentId', 'seeyonCode', 'updateDatetime', 'createDatetime'])
 
-export const CAR_INFO: Shape = {
-  auditStatus: 'integer',
-  auditStatusName: 'string?',
-  departmentId: 'string?',
-  groupId: 'string?',
-  refusalCause: 'string?',
-  vinCode: 'string?',
-  id: 'string',
-  carColor: 'string?',
-  licenseNumber: 'string?',
-  plateNumber: 'string?',
-  approvedQuality: 'number?',
-  carEnergyType: 'string?',
-  carType: 'string?',
-  issuing: 'string?',
-  owner: 'string?',
-  useNature: 'string?',
-  registrationDate: 'string?',
-  issueDate: 'string?',
-  guaPlateNumber: 'string?',
-  transportLicensenNo: 'string?',
-  businessCertificate: 'string?',
-  ownerName: 'string?',
-  vehicleCapacity: 'number?',
-  totalWeight: 'number?',
-  del: 'integer?',
-  remark: 'string?',
-  updateDatetime: 'string?',
-  createDatetime: 'string?',
-  isDriverSelfReg: 'boolean?',
-  carLength: 'string?',
-}
+export const CAR_INFO = shapeOf('CarInfo', [
+  'auditStatusName',
+  'departmentId',
+  'groupId',
+  'refusalCause',
+  'vinCode',
+  'carColor',
+  'licenseNumber',
+  'plateNumber',
+  'approvedQuality',
+  'carEnergyType',
+  'carType',
+  'issuing',
+  'owner',
+  'useNature',
+  'registrationDate',
+  'issueDate',
+  'guaPlateNumber',
+  'transportLicensenNo',
+  'businessCertificate',
+  'ownerName',
+  'vehicleCapacity',
+  'totalWeight',
+  'del',
+  'remark',
+  'updateDatetime',
+  'createDatetime',
+  'isDriverSelfReg',
+  'carLength',
+])
 
-export const DICTIONARY_INFO: Shape = {
-  id: 'string?',
-  parentId: 'string?',
-  name: 'string',
-  key: 'string?',
-  value: 'string',
-  thirdPartyValue: 'string?',
-  fundBodyId: 'string?',
-  productId: 'string?',
-  styleId: 'string?',
-  hasSub: 'boolean?',
-  sort: 'integer?',
-  description: 'string?',
-  available: 'boolean?',
-  createtime: 'string?',
-  updatetime: 'string?',
-}
+export const DICTIONARY_INFO = shapeOf('DictionaryInfo', [
+  'id',
+  'parentId',
+  'key',
+  'thirdPartyValue',
+  'fundBodyId',
+  'productId',
+  'styleId',
+  'hasSub',
+  'sort',
+  'description',
+  'available',
+  'createtime',
+  'updatetime',
+])

@@ -1,28 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import type { ComplaintInfo } from '../src/schemas/complaint.js'
-import type { DictionaryInfo } from '../src/schemas/dictionary.js'
+import type { ComplaintInfo } from 'contract/complaint'
+import type { DictionaryInfo } from 'contract/dictionary'
 import type { AdminComplaintPageRecord, ComplaintRecord } from '../testing/index.js'
 import { newGroup, photoGroup, uploadPhoto } from './delivery_helpers.js'
 import { APP, call, createDriver, DICTIONARY, login, refusalOf } from './helpers.js'
 import { app, auth, clock, driver, session, signInForEachTest } from './per_test.js'
-import { DATE_TIME, expectShape, type Shape } from './shapes.js'
+import { DATE_TIME, expectShape, shapeOf } from './shapes.js'
 
-const COMPLAINT_INFO: Shape = {
-  name: 'string?',
-  phone: 'string',
-  statusName: 'string',
-  id: 'string',
-  submitterId: 'string',
-  status: 'integer',
-  content: 'string',
-  submissionTime: 'string',
-  groupId: 'string?',
-  source: 'string',
-  reply: 'string?',
-  replier: 'string?',
-  replyTime: 'string?',
-  departmentId: 'string?',
-}
+const COMPLAINT_INFO = shapeOf('ComplaintInfo', [
+  'name',
+  'groupId',
+  'reply',
+  'replier',
+  'replyTime',
+  'departmentId',
+])
 
 signInForEachTest({ driverName: '张师傅' })
 

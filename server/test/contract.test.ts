@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom'
 import { describe, expect, it } from 'vitest'
 import { sha256Hex } from '../src/lib/crypto.js'
-import type { TaskPage } from '../src/schemas/task.js'
+import type { TaskPage } from 'contract/task'
 import { sampleWaybill, signingForm, type WaybillStatusName } from '../testing/index.js'
 import { APP, call, createDriver, createTask, moveWaybill, pathOf, refusalOf } from './helpers.js'
 import { app, clock, closeAfterEachTest, driver, session, signIn, type SignInOptions } from './per_test.js'

@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { expect } from 'vitest'
 import type { App } from '../src/app.js'
-import type { CargoDetailInfo, CargoInfo } from '../src/schemas/way_bill.js'
+import type { CargoDetailInfo, CargoInfo } from 'contract/way_bill'
 import type { CreateTaskOptions } from '../testing/index.js'
 import { APP, call, createTask, type Driver, type SessionHeaders } from './helpers.js'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { TaskCount, TaskPage } from '../src/schemas/task.js'
-import type { CargoDetailInfo, ReceiptInfo } from '../src/schemas/way_bill.js'
+import type { TaskCount, TaskPage } from 'contract/task'
+import type { CargoDetailInfo, ReceiptInfo } from 'contract/way_bill'
 import {
   sampleWaybill,
   signingForm,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dictionaryData } from '../src/dictionaries/dictionary_data.js'
 import { syncDictionaries } from '../src/services/dictionary_sync.js'
-import type { DictionaryInfo } from '../src/schemas/dictionary.js'
+import type { DictionaryInfo } from 'contract/dictionary'
 import { call, DICTIONARY } from './helpers.js'
 import { app, appForEachTest, clock } from './per_test.js'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
 import { CITIES } from '../src/geo/cities.js'
-import type { RegeoInfo } from '../src/schemas/geo.js'
+import type { RegeoInfo } from 'contract/geo'
 import { APP, buildTestApp, call, refusalOf } from './helpers.js'
 
 let app: App

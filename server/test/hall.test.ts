@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { BillAmountInfo } from '../src/schemas/bill.js'
-import type { CargoResDetailInfo, HallPage, SimPayResult, WxPayInfo } from '../src/schemas/hall.js'
-import type { TaskPage } from '../src/schemas/task.js'
-import type { CargoDetailInfo, WayBillAddress } from '../src/schemas/way_bill.js'
+import type { BillAmountInfo } from 'contract/bill'
+import type { CargoResDetailInfo, HallPage, SimPayResult, WxPayInfo } from 'contract/hall'
+import type { TaskPage } from 'contract/task'
+import type { CargoDetailInfo, WayBillAddress } from 'contract/way_bill'
 import {
   requestJson,
   sampleHallSource,
@@ -20,65 +20,19 @@ import {
   type Answer,
 } from './helpers.js'
 import { app, auth, clock, driver, session, signInForEachTest } from './per_test.js'
-import { CARGO_INFO, DATE_TIME, expectShape, WAY_BILL_ADDRESS, WAY_BILL_INFO, type Shape } from './shapes.js'
+import { CARGO_INFO, DATE_TIME, expectShape, WAY_BILL_ADDRESS, WAY_BILL_INFO, shapeOf } from './shapes.js'
 
-const CARGO_RESOURCE_INFO: Shape = {
-  carLength: 'string?',
-  carTypeName: 'string?',
-  cargoNameList: 'array',
-  consigneeAreaName: 'string',
-  consigneeCityName: 'string',
-  id: 'string',
-  pickupTime: 'string?',
-  shipperAreaName: 'string',
-  shipperCityName: 'string',
-  volume: 'number',
-  weight: 'number',
-  cash: 'number',
-  cargoOwnerPhone: 'string',
-  carType: 'string?',
-  cargoAmount: 'integer',
-  completeStatus: 'integer',
-  completeStatusName: 'string',
-  consigneeProvinceName: 'string',
-  shipperPhone: 'string?',
-  shipperProvinceName: 'string',
-  freightAmount: 'number',
-}
+const CARGO_RESOURCE_INFO = shapeOf('CargoResourceInfo', [
+  'carLength',
+  'carTypeName',
+  'pickupTime',
+  'carType',
+  'shipperPhone',
+])
 
-const WAY_BILL_CARGO_INFO: Shape = {
-  createDriverJsdState: 'integer',
-  createInvoiceState: 'integer',
-  createJsdState: 'integer',
-  daiShouHuoKuan: 'number',
-  daiShouHuoKuanHx: 'integer',
-  daiShouYunFei: 'number',
-  daiShouYunFeiHx: 'integer',
-  wayBillId: 'string',
-  id: 'string',
-  cargoAmount: 'integer',
-  kilometer: 'number?',
-  weight: 'number',
-  volume: 'number',
-  createDatetime: 'string',
-  updateDatetime: 'string',
-  driverFreightAmount: 'number',
-  freightAmount: 'number',
-  deliveryTime: 'string?',
-  pickupTime: 'string?',
-  remark: 'string?',
-}
+const WAY_BILL_CARGO_INFO = shapeOf('WayBillCargoInfo', ['kilometer', 'deliveryTime', 'pickupTime', 'remark'])
 
-const WX_PAY_INFO: Shape = {
-  timestamp: 'string',
-  package: 'string',
-  paySign: 'string',
-  appid: 'string',
-  signType: 'string',
-  prepayid: 'string',
-  noncestr: 'string',
-  partnerid: 'string',
-}
+const WX_PAY_INFO = shapeOf('WxPayInfo')
 
 const NOT_PAID = { http: 200, status: 1, msg: '请先支付保证金', data: null }
 const TAKEN_REFUND = { http: 200, status: 1, msg: '该货源已被其他司机接单，保证金将原路退回', data: null }

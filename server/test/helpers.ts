@@ -8,7 +8,7 @@ import type { AuditStatus } from '../src/dictionaries/codes.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { ManualClock } from '../src/lib/clock.js'
 import { randomDigits } from '../src/lib/crypto.js'
-import type { CreateTaskBody } from '../src/schemas/admin.js'
+import type { CreateTaskBody } from 'contract/admin'
 import {
   createTestDatabase,
   requestJson,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatDateTime } from '../src/lib/time.js'
-import type { CargoInfo } from '../src/schemas/way_bill.js'
+import type { CargoInfo } from 'contract/way_bill'
 import { sampleWaybill, type WaybillStatusName } from '../testing/index.js'
 import { acceptedTask, cargoDetail, newGroup, photoGroup, pickBody, uploadPhoto } from './delivery_helpers.js'
 import {

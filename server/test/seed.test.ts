@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { TaskCount, TaskInfo, TaskPage } from '../src/schemas/task.js'
+import type { TaskCount, TaskInfo, TaskPage } from 'contract/task'
 import { seedDemo } from '../src/seed.js'
 import { APP, call, login } from './helpers.js'
 import { app, appForEachTest, clock } from './per_test.js'

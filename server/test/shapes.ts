@@ -1,8 +1,9 @@
+import { records, type RecordName } from 'contract/records'
 import { expect } from 'vitest'
 
-/** A JSON type as the app's records read it; "?" allows null. */
-export type JsonType = 'string' | 'integer' | 'number' | 'boolean' | 'object' | 'array'
-export type Shape = Record<string, JsonType | `${JsonType}?`>
+/** A JSON type as the app's records read it; "?" allows null, "~" allows the key to be absent. */
+export type JsonType = 'string' | 'integer' | 'number' | 'boolean' | 'object' | 'array' | 'null'
+export type Shape = Record<string, JsonType | `${JsonType}?` | `~${JsonType}` | `~${JsonType}?`>
 
 function jsonType(value: unknown): JsonType | 'null' {
   if (value === null) return 'null'
@@ -12,8 +13,9 @@ function jsonType(value: unknown): JsonType | 'null' {
 }
 
 /**
- * Fails unless the record has every key of the shape with its JSON type (a whole number passes
- * for "number"). This is what the app's parser checks: a wrong type fails the whole call.
+ * Fails unless the record has every key of the shape (but those marked "~") with its JSON type (a
+ * whole number passes for "number"). This is what the app's parser checks: a wrong type fails the
+ * whole call.
  */
 export function expectShape(record: unknown, shape: Shape, what = 'record'): void {
   expect(jsonType(record), what).toBe('object')
@@ -21,9 +23,10 @@ export function expectShape(record: unknown, shape: Shape, what = 'record'): voi
   const problems: string[] = []
   for (const [key, declared] of Object.entries(shape)) {
     const nullable = declared.endsWith('?')
-    const wanted = declared.replace('?', '') as JsonType
+    const optional = declared.startsWith('~')
+    const wanted = declared.replace(/[?~]/g, '') as JsonType
     if (!(key in object)) {
-      problems.push(`${key} missing`)
+      if (!optional) problems.push(`${key} missing`)
       continue
     }
     const actual = jsonType(object[key])
@@ -34,114 +37,79 @@ export function expectShape(record: unknown, shape: Shape, what = 'record'): voi
   expect(problems, what).toEqual([])
 }
 
-// The records as the app parses them.
+// The records as the app parses them, from the contract: each key with its JSON type. The answers
+// these tests check fill every key; `mayBeNull` names the keys a test lets be null there, where
+// the contract allows it.
 
-export const WAY_BILL_INFO: Shape = {
-  completeStatus: 'integer',
-  consignee: 'string',
-  consigneeAddress: 'string',
-  consigneeAreaName: 'string',
-  consigneeCityName: 'string',
-  consigneeLocation: 'string',
-  consigneePhone: 'string',
-  consigneeProvinceName: 'string',
-  pickupTime: 'string?',
-  shipperAddress: 'string',
-  shipperAreaName: 'string',
-  shipperCityName: 'string',
-  shipperProvinceName: 'string',
-  wayBillInfoId: 'string',
-  wayBillInfoNumber: 'string',
-  isEvaluate: 'integer',
-  isHall: 'boolean',
-  cargoOwnerPhone: 'string?',
-  isDriverHaveSign: 'boolean',
+interface SchemaNode {
+  type?: string
+  anyOf?: SchemaNode[]
+  properties?: Record<string, SchemaNode>
+  required?: string[]
 }
 
-export const TASK_INFO: Shape = {
-  departmentId: 'string?',
-  number: 'string',
-  id: 'string',
-  summaryTaskWayBill: 'object',
-  waybillCount: 'integer',
-  driverId: 'string',
-  taskStatus: 'integer',
-  commission: 'number',
-  distributionDate: 'string',
-  groupId: 'string?',
-  createDatetime: 'string',
-  updateDatetime: 'string',
-  completeDatetime: 'string?',
-  receivingDatetime: 'string?',
-  appWayBillInfoVOList: 'array',
+/** The shape of a contract record, with null allowed only for the keys in `mayBeNull`. */
+export function shapeOf(record: RecordName, mayBeNull: readonly string[] = []): Shape {
+  const schema = records[record] as SchemaNode
+  const required = new Set(schema.required ?? [])
+  const unknown = mayBeNull.filter((key) => !(key in schema.properties!))
+  if (unknown.length > 0) throw new Error(`${record} has no key ${unknown.join(', ')}`)
+  const shape: Shape = {}
+  for (const [key, property] of Object.entries(schema.properties!)) {
+    const variants = property.anyOf ?? [property]
+    const type = (variants.find((variant) => variant.type !== 'null') ?? variants[0]!).type as JsonType
+    const nullable = variants.some((variant) => variant.type === 'null') && mayBeNull.includes(key)
+    shape[key] = `${required.has(key) ? '' : '~'}${type}${nullable ? '?' : ''}` as Shape[string]
+  }
+  return shape
 }
 
-export const SUMMARY_TASK_WAY_BILL: Shape = {
-  cargoAmount: 'integer',
-  totalVolume: 'number',
-  totalWeight: 'number',
-}
+export const WAY_BILL_INFO = shapeOf('WayBillInfo', ['pickupTime', 'cargoOwnerPhone', 'driverFreightAmount'])
 
-export const WAY_BILL_ADDRESS: Shape = {
-  shipperStoreName: 'string?',
-  shipper: 'string',
-  shipperPhone: 'string',
-  shipperProvinceId: 'string?',
-  shipperProvinceName: 'string',
-  shipperCityId: 'string?',
-  shipperCityName: 'string',
-  shipperAreaId: 'string?',
-  shipperAreaName: 'string',
-  shipperAddress: 'string',
-  consigneeStoreName: 'string?',
-  consignee: 'string',
-  consigneePhone: 'string',
-  consigneeProvinceId: 'string?',
-  consigneeProvinceName: 'string',
-  consigneeCityId: 'string?',
-  consigneeCityName: 'string',
-  consigneeAreaId: 'string?',
-  consigneeAreaName: 'string',
-  consigneeAddress: 'string',
-  clearCustomer: 'integer?',
-  shipperLocation: 'string',
-  consigneeLocation: 'string',
-}
+export const TASK_INFO = shapeOf('TaskInfo', [
+  'departmentId',
+  'groupId',
+  'completeDatetime',
+  'receivingDatetime',
+])
 
-export const CARGO_DETAIL_INFO: Shape = {
-  cargoDetailGroupId: 'string?',
-  cargoDetailType: 'integer?',
-  pickRemark: 'string?',
-  pickGroupId: 'string?',
-  cargoDetailList: 'array',
-}
+export const SUMMARY_TASK_WAY_BILL = shapeOf('SummaryTaskWayBill')
 
-export const CARGO_INFO: Shape = {
-  wayBillInfoId: 'string',
-  id: 'string',
-  cargoType: 'string?',
-  cargoTypeName: 'string?',
-  name: 'string',
-  cargoAmount: 'integer',
-  realityCargoAmount: 'integer?',
-  weight: 'number',
-  volume: 'number',
-  del: 'integer',
-  pickRemark: 'string?',
-  remark: 'string?',
-  createDatetime: 'string',
-  updateDatetime: 'string',
-}
+export const WAY_BILL_ADDRESS = shapeOf('WayBillAddress', [
+  'shipperStoreName',
+  'shipperProvinceId',
+  'shipperCityId',
+  'shipperAreaId',
+  'consigneeStoreName',
+  'consigneeProvinceId',
+  'consigneeCityId',
+  'consigneeAreaId',
+  'clearCustomer',
+])
 
-export const RECEIPT_INFO: Shape = {
-  id: 'string',
-  signGroupId: 'string?',
-  signRemark: 'string?',
-  signSituation: 'string?',
-  signAddress: 'string?',
-  signlocation: 'string?',
-  code: 'string?',
-  signDatetime: 'string?',
-}
+export const CARGO_DETAIL_INFO = shapeOf('CargoDetailInfo', [
+  'cargoDetailGroupId',
+  'cargoDetailType',
+  'pickRemark',
+  'pickGroupId',
+])
+
+export const CARGO_INFO = shapeOf('CargoInfo', [
+  'cargoType',
+  'cargoTypeName',
+  'realityCargoAmount',
+  'pickRemark',
+  'remark',
+])
+
+export const RECEIPT_INFO = shapeOf('ReceiptInfo', [
+  'signGroupId',
+  'signRemark',
+  'signSituation',
+  'signAddress',
+  'signlocation',
+  'code',
+  'signDatetime',
+])
 
 export const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/

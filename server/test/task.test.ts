@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { TaskCount, TaskPage, WayBillInfo } from '../src/schemas/task.js'
+import type { TaskCount, TaskPage, WayBillInfo } from 'contract/task'
 import { requestJson, sampleWaybill, type WaybillStatusName } from '../testing/index.js'
 import {
   APP,
@@ -92,12 +92,13 @@ describe('/task/listByPage', () => {
       sampleWaybill({
         isHall: true,
         cargoOwnerPhone: '13912345678',
+        driverFreightAmount: 1280.5,
         cargo: [
           { name: '双开门冰箱', cargoAmount: 3, weight: 0.1, volume: 1.25 },
           { name: '滚筒洗衣机', cargoAmount: 4, weight: 0.2, volume: 2 },
         ],
       }),
-      sampleWaybill(),
+      sampleWaybill({ driverFreightAmount: undefined }),
     ]
     const task = await nextTask(driver, { waybills, commission: 88.5 })
     const [record] = (await listPage('pageNo=1&pageSize=15&taskStatus=10')).body.data?.records ?? []
@@ -145,8 +146,14 @@ describe('/task/listByPage', () => {
       isHall: true,
       cargoOwnerPhone: '13912345678',
       isDriverHaveSign: false,
+      driverFreightAmount: 1280.5,
     })
-    expect(next).toMatchObject({ wayBillInfoId: task.waybills[1].id, isHall: false, cargoOwnerPhone: null })
+    expect(next).toMatchObject({
+      wayBillInfoId: task.waybills[1].id,
+      isHall: false,
+      cargoOwnerPhone: null,
+      driverFreightAmount: null,
+    })
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
-import type { WxPayInfo } from '../src/schemas/hall.js'
+import type { WxPayInfo } from 'contract/hall'
 import { sampleHallSource, type AdminHallSourceRecord } from '../testing/index.js'
 import {
   parseWxXml,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { sessionOf } from '../plugins/app/session.js'
-import { envelopeResponse } from '../schemas/common.js'
+import { envelopeResponse } from 'contract/common'
 import { issueOcrToken } from './ocr_token.js'
 
 /** The access token the app passes to the recognition service; a signed-in driver only. */

@@ -61,6 +61,7 @@ export function waybillListQuery(db: DbOrTx, taskIds: string[]) {
       'w.total_cargo_amount',
       'w.total_weight',
       'w.total_volume',
+      'w.driver_freight_amount_fen',
       'a.shipper_province_name',
       'a.shipper_city_name',
       'a.shipper_area_name',

@@ -4,6 +4,7 @@ import { envelopeErrorHandler, envelopeNotFoundHandler } from '../http/error_han
 import { imageRoots } from '../images/image_roots.js'
 import { ocrTokenRoutes } from '../ocr/ocr_token_routes.js'
 import { requireSession } from '../plugins/app/session.js'
+import { SESSION_SECURITY } from '../plugins/external/openapi.js'
 import { dictionaryRoutes } from './dictionary/dictionary_routes.js'
 import { freightCertificationRoutes } from './freight/certification_routes.js'
 import { contractRoutes } from './freight/contract_routes.js'
@@ -81,6 +82,9 @@ export async function registerServiceRoot(app: FastifyInstance, root: ServiceRoo
       for (const routes of root.publicRoutes) await scope.register(routes)
       await scope.register(async (secured) => {
         secured.addHook('onRequest', requireSession)
+        secured.addHook('onRoute', (route) => {
+          route.schema = { ...route.schema, security: SESSION_SECURITY }
+        })
         for (const routes of root.sessionRoutes) await secured.register(routes)
       })
     },

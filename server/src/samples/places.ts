@@ -1,4 +1,4 @@
-import type { PartyBody, WaybillBody } from '../schemas/admin.js'
+import type { PartyBody, WaybillBody } from 'contract/admin'
 
 /** A loading or unloading place as a dispatcher enters it: contact, administrative codes, street, position. */
 export interface SamplePlace {

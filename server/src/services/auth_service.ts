@@ -13,7 +13,7 @@ import {
   revokeDriverSessions,
   revokeSession,
 } from '../repositories/session_repository.js'
-import type { LoginInfo, UpdatePasswordParam } from '../schemas/login.js'
+import type { LoginInfo, UpdatePasswordParam } from 'contract/login'
 import { InvalidPhoneError, PasswordRuleError, type DriverService } from './driver_service.js'
 import { PhoneNotRegisteredError, type SmsCodeService } from './sms_code_service.js'
 

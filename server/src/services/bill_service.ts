@@ -26,7 +26,7 @@ import {
   type BillInfo,
   type BillPage,
   type BillPageQuery,
-} from '../schemas/bill.js'
+} from 'contract/bill'
 import type { DriverService } from './driver_service.js'
 import { pageOf, pageWindow } from './paging.js'
 import { fenToYuan } from './transport_records.js'

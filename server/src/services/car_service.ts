@@ -6,7 +6,7 @@ import { Refusal, REFUSED } from '../errors/refusal.js'
 import type { Clock } from '../lib/clock.js'
 import { newId } from '../lib/crypto.js'
 import { findCarByDriver, insertCar, updateCarOfDriver } from '../repositories/car_repository.js'
-import type { CarAuthStatus } from '../schemas/car.js'
+import type { CarAuthStatus } from 'contract/car'
 import { AuditReasonRequiredError, type DriverService } from './driver_service.js'
 
 export class CarExistsError extends Refusal {

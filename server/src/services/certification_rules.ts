@@ -16,7 +16,7 @@ import {
   isVehicleClass,
   isVin,
 } from '../lib/certificates.js'
-import type { CarInfoInput, DriverSaveParam, PayeeSaveParam } from '../schemas/certification.js'
+import type { CarInfoInput, DriverSaveParam, PayeeSaveParam } from 'contract/certification'
 
 // What a certification must hold before it goes to audit, and the form of each value. Values are
 // checked in the order the app's forms check them, so the first refusal names the same field.

@@ -37,8 +37,8 @@ import type {
   PayeeInfo,
   PayeeSaveParam,
   UpdateAuditParam,
-} from '../schemas/certification.js'
-import type { DictionaryInfo } from '../schemas/dictionary.js'
+} from 'contract/certification'
+import type { DictionaryInfo } from 'contract/dictionary'
 import {
   CAR_PHOTOS,
   CertificationIncompleteError,

@@ -22,7 +22,7 @@ import type {
   ComplaintInfo,
   ComplaintParam,
   ComplaintReplyBody,
-} from '../schemas/complaint.js'
+} from 'contract/complaint'
 import { given } from './delivery_steps.js'
 import type { DriverService } from './driver_service.js'
 import type { ImageService } from './image_service.js'

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js'
 import type { DictionaryRow } from '../db/schema.js'
 import { formatDateTime } from '../lib/time.js'
 import { listDictionaryRows } from '../repositories/dictionary_repository.js'
-import type { DictionaryInfo } from '../schemas/dictionary.js'
+import type { DictionaryInfo } from 'contract/dictionary'
 
 function toDictionaryInfo(
   row: DictionaryRow,

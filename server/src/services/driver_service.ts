@@ -16,7 +16,7 @@ import {
   insertDriver,
   updateDriver,
 } from '../repositories/driver_repository.js'
-import type { DriverInfo, TraceConfigInfo } from '../schemas/driver.js'
+import type { DriverInfo, TraceConfigInfo } from 'contract/driver'
 
 export class InvalidPhoneError extends Refusal {
   constructor() {

@@ -1,6 +1,6 @@
 import { Refusal } from '../errors/refusal.js'
 import { cityAddress, nearestCity } from '../geo/regeo.js'
-import type { RegeoInfo } from '../schemas/geo.js'
+import type { RegeoInfo } from 'contract/geo'
 
 export class LocationUnknownError extends Refusal {
   constructor() {

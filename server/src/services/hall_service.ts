@@ -24,8 +24,8 @@ import {
   type HallPage,
   type HallPageQuery,
   type PublishHallBody,
-} from '../schemas/hall.js'
-import type { WayBillAddress } from '../schemas/way_bill.js'
+} from 'contract/hall'
+import type { WayBillAddress } from 'contract/way_bill'
 import { HALL_STATUS, REFUND_REASON, TRADE_STATE } from '../dictionaries/hall_codes.js'
 import { HallSourceNotFoundError, HallSourceTakenError } from './hall_errors.js'
 import { pageOf, pageWindow } from './paging.js'

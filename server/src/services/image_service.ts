@@ -26,7 +26,7 @@ import {
   maxImageSort,
   touchImageGroup,
 } from '../repositories/image_repository.js'
-import type { AdminImageGroup, ImageRecord } from '../schemas/images.js'
+import type { AdminImageGroup, ImageRecord } from 'contract/images'
 
 export class ImageGroupForbiddenError extends Refusal {
   constructor() {

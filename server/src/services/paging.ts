@@ -1,4 +1,4 @@
-import { DEFAULT_PAGE_SIZE } from '../schemas/common.js'
+import { DEFAULT_PAGE_SIZE } from 'contract/common'
 
 /** The page a list's query asks for: its number and length, with their defaults, and the rows before it. */
 export interface PageWindow {

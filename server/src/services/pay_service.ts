@@ -14,7 +14,7 @@ import {
   markPayOrderPaid,
   markPayOrdersForRefund,
 } from '../repositories/pay_repository.js'
-import type { AdminPayOrder, WxPayInfo } from '../schemas/hall.js'
+import type { AdminPayOrder, WxPayInfo } from 'contract/hall'
 import { wxNonce, wxPaySign, wxPaySignValid, parseWxXml, wxTime } from '../wxpay/wx_pay_protocol.js'
 import { HALL_STATUS, REFUND_REASON, TRADE_STATE } from '../dictionaries/hall_codes.js'
 import { HallSourceNotFoundError, HallSourceTakenError } from './hall_errors.js'

@@ -10,7 +10,7 @@ import {
   type CargoLinePickup,
 } from '../repositories/pickup_repository.js'
 import { findWaybillOfDriver, listCargoLines } from '../repositories/waybill_repository.js'
-import type { ConfirmPickupLine, PickCargoParam } from '../schemas/pickup.js'
+import type { ConfirmPickupLine, PickCargoParam } from 'contract/pickup'
 import { given, holdsOwnPhoto, readDateTime, readLocation } from './delivery_steps.js'
 import type { ImageService } from './image_service.js'
 import { lockTask, settleTaskStatus } from './task_service.js'

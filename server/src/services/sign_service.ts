@@ -13,7 +13,7 @@ import {
   type StoredCode,
 } from '../repositories/sms_code_repository.js'
 import { findWaybillAddress, findWaybillOfDriver } from '../repositories/waybill_repository.js'
-import type { SignParam } from '../schemas/sign.js'
+import type { SignParam } from 'contract/sign'
 import type { SmsSink } from '../sms/sms_sink.js'
 import { given, holdsOwnPhoto, readDateTime, readLocation } from './delivery_steps.js'
 import { signCodeRequired } from './sign_code_rule.js'

@@ -7,7 +7,7 @@ import { newId, randomDigits } from '../lib/crypto.js'
 import { parseDateTime } from '../lib/time.js'
 import { insertTask } from '../repositories/task_repository.js'
 import { insertCargoLines, insertWaybill, insertWaybillAddress } from '../repositories/waybill_repository.js'
-import type { CargoLineBody, PartyBody } from '../schemas/admin.js'
+import type { CargoLineBody, PartyBody } from 'contract/admin'
 import { roundTotal } from './transport_records.js'
 
 // A new waiting task with its waybills, as a dispatcher creates one and as a driver's take of a hall

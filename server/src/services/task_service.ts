@@ -28,8 +28,8 @@ import {
   setWaybillStatus,
   type WaybillListRow,
 } from '../repositories/waybill_repository.js'
-import type { CreatedTask, CreateTaskBody, WaybillBody } from '../schemas/admin.js'
-import { type TaskCount, type TaskPage, type TaskPageQuery, type WayBillInfo } from '../schemas/task.js'
+import type { CreatedTask, CreateTaskBody, WaybillBody } from 'contract/admin'
+import { type TaskCount, type TaskPage, type TaskPageQuery, type WayBillInfo } from 'contract/task'
 import { syncTaskBill } from './bill_service.js'
 import type { DriverService } from './driver_service.js'
 import { pageOf, pageWindow } from './paging.js'

@@ -2,8 +2,8 @@ import type { CargoLineRow, ReceiptRow, TaskRow, WaybillAddressRow, WaybillRow }
 import { EVALUATE_FLAG } from '../dictionaries/codes.js'
 import { formatDateTime } from '../lib/time.js'
 import type { WaybillListRow } from '../repositories/waybill_repository.js'
-import type { TaskInfo, WayBillInfo } from '../schemas/task.js'
-import type { CargoDetailInfo, CargoInfo, ReceiptInfo, WayBillAddress } from '../schemas/way_bill.js'
+import type { TaskInfo, WayBillInfo } from 'contract/task'
+import type { CargoDetailInfo, CargoInfo, ReceiptInfo, WayBillAddress } from 'contract/way_bill'
 
 // Rows to the records the app reads, in one place: every key present, null when unknown, flags as
 // booleans where the app reads booleans.
@@ -38,6 +38,7 @@ export function toWayBillInfo(row: WaybillListRow): WayBillInfo {
     isHall: row.is_hall === 1,
     cargoOwnerPhone: row.cargo_owner_phone,
     isDriverHaveSign: row.contract_signed_at !== null,
+    driverFreightAmount: fenToYuan(row.driver_freight_amount_fen),
   }
 }
 

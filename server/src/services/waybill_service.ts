@@ -19,14 +19,14 @@ import {
   findWaybillOfDriver,
   listCargoLines,
 } from '../repositories/waybill_repository.js'
-import type { AdminWaybill } from '../schemas/admin.js'
+import type { AdminWaybill } from 'contract/admin'
 import type {
   CargoDetailInfo,
   EvaluateParam,
   ReceiptInfo,
   WayBillAddress,
   WayBillFeedbackParam,
-} from '../schemas/way_bill.js'
+} from 'contract/way_bill'
 import { signCodeRequired } from './sign_code_rule.js'
 import { timeText, toCargoDetailInfo, toReceiptInfo, toWayBillAddress } from './transport_records.js'
 

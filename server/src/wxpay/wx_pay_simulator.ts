@@ -4,7 +4,7 @@ import { Refusal, REFUSED } from '../errors/refusal.js'
 import type { Clock } from '../lib/clock.js'
 import { randomDigits, randomHex } from '../lib/crypto.js'
 import { findPayOrderByPrepayId } from '../repositories/pay_repository.js'
-import type { SimPayResult } from '../schemas/hall.js'
+import type { SimPayResult } from 'contract/hall'
 import { TRADE_STATE } from '../dictionaries/hall_codes.js'
 import { parseWxXml, toWxXml, wxNonce, wxPaySign, wxTime, WxXmlError } from './wx_pay_protocol.js'
 

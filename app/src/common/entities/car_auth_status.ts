@@ -1,19 +1,18 @@
-import { JsonReader, orNull, type JsonMap } from '@/http/json_reader'
+import type { Fields } from 'contract/records'
+import table from 'virtual:record/CarAuthStatus'
+import type { JsonMap } from '@/http/json_reader'
+import { RecordCodec, recordBase } from '@/http/record_codec'
+
+// "carInformation" is checked for its type, not kept: nothing reads it.
+const codec = new RecordCodec('CarAuthStatus', table, { unkept: ['carInformation'] })
 
 /** The vehicle's audit status; absent when the driver has no vehicle on record. */
-export class CarAuthStatus {
-  auditStatus?: number
-
+export class CarAuthStatus extends recordBase<Fields<'CarAuthStatus', 'carInformation'>>(codec) {
   static fromJson(json: unknown): CarAuthStatus {
-    const r = JsonReader.of(json, 'CarAuthStatus')
-    const status = new CarAuthStatus()
-    status.auditStatus = r.int('auditStatus')
-    // Checked for its type, not kept: nothing reads it.
-    r.int('carInformation')
-    return status
+    return codec.read(new CarAuthStatus(), json)
   }
 
   toJson(): JsonMap {
-    return { auditStatus: orNull(this.auditStatus) }
+    return codec.write(this)
   }
 }

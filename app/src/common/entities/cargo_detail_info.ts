@@ -1,35 +1,26 @@
-import { JsonReader, orNull, type JsonMap } from '@/http/json_reader'
+import type { Fields } from 'contract/records'
+import table from 'virtual:record/CargoDetailInfo'
+import type { JsonMap } from '@/http/json_reader'
+import { RecordCodec, recordBase } from '@/http/record_codec'
 import { CargoInfo } from './cargo_info'
 
+const codec = new RecordCodec('CargoDetailInfo', table, {
+  nested: { cargoDetailList: (json) => CargoInfo.fromJson(json) },
+  unwritten: ['cargoDetailList'],
+})
+
 /** The cargo of one waybill. */
-export class CargoDetailInfo {
-  cargoDetailGroupId?: string
-  cargoDetailType?: number
-  /** The driver's remark given at pick-up. */
-  pickRemark?: string
-  /** Image group of the pick-up photos. */
-  pickGroupId?: string
+export class CargoDetailInfo extends recordBase<Fields<'CargoDetailInfo', 'cargoDetailList'>>(codec) {
   /** Never an empty list: absent when there are no lines. */
   cargoDetailList?: CargoInfo[]
 
   static fromJson(json: unknown): CargoDetailInfo {
-    const r = JsonReader.of(json, 'CargoDetailInfo')
-    const info = new CargoDetailInfo()
-    info.cargoDetailGroupId = r.string('cargoDetailGroupId')
-    info.cargoDetailType = r.int('cargoDetailType')
-    info.pickRemark = r.string('pickRemark')
-    info.pickGroupId = r.string('pickGroupId')
-    const lines = r.listOf('cargoDetailList', CargoInfo.fromJson)
-    info.cargoDetailList = lines && lines.length > 0 ? lines : undefined
+    const info = codec.read(new CargoDetailInfo(), json)
+    if (info.cargoDetailList?.length === 0) info.cargoDetailList = undefined
     return info
   }
 
   toJson(): JsonMap {
-    return {
-      cargoDetailGroupId: orNull(this.cargoDetailGroupId),
-      cargoDetailType: orNull(this.cargoDetailType),
-      pickRemark: orNull(this.pickRemark),
-      pickGroupId: orNull(this.pickGroupId),
-    }
+    return codec.write(this)
   }
 }

@@ -1,32 +1,18 @@
-import { JsonReader, orNull, type JsonMap } from '@/http/json_reader'
+import type { Fields } from 'contract/records'
+import table from 'virtual:record/LoginInfo'
+import type { JsonMap } from '@/http/json_reader'
+import { RecordCodec, recordBase } from '@/http/record_codec'
+
+const codec = new RecordCodec('LoginInfo', table)
 
 /** The signed-in session as the login call returns it. */
-export class LoginInfo {
-  uid?: string
-  token?: string
-  entity_name?: string
-  serviceId?: string
-  terminalId?: string
-
+export class LoginInfo extends recordBase<Fields<'LoginInfo'>>(codec) {
   static fromJson(json: unknown): LoginInfo {
-    const r = JsonReader.of(json, 'LoginInfo')
-    const info = new LoginInfo()
-    info.uid = r.string('uid')
-    info.token = r.string('token')
-    info.entity_name = r.string('entity_name')
-    info.serviceId = r.string('serviceId')
-    info.terminalId = r.string('terminalId')
-    return info
+    return codec.read(new LoginInfo(), json)
   }
 
   toJson(): JsonMap {
-    return {
-      uid: orNull(this.uid),
-      token: orNull(this.token),
-      entity_name: orNull(this.entity_name),
-      serviceId: orNull(this.serviceId),
-      terminalId: orNull(this.terminalId),
-    }
+    return codec.write(this)
   }
 
   /** The session has an identity on the track service. */

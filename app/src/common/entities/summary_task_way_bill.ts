@@ -1,25 +1,17 @@
-import { JsonReader, orNull, type JsonMap } from '@/http/json_reader'
+import type { Fields } from 'contract/records'
+import table from 'virtual:record/SummaryTaskWayBill'
+import type { JsonMap } from '@/http/json_reader'
+import { RecordCodec, recordBase } from '@/http/record_codec'
+
+const codec = new RecordCodec('SummaryTaskWayBill', table)
 
 /** Totals of a task's waybills; carried, not shown. */
-export class SummaryTaskWayBill {
-  cargoAmount?: number
-  totalVolume?: number
-  totalWeight?: number
-
+export class SummaryTaskWayBill extends recordBase<Fields<'SummaryTaskWayBill'>>(codec) {
   static fromJson(json: unknown): SummaryTaskWayBill {
-    const r = JsonReader.of(json, 'SummaryTaskWayBill')
-    const info = new SummaryTaskWayBill()
-    info.cargoAmount = r.int('cargoAmount')
-    info.totalVolume = r.number('totalVolume')
-    info.totalWeight = r.number('totalWeight')
-    return info
+    return codec.read(new SummaryTaskWayBill(), json)
   }
 
   toJson(): JsonMap {
-    return {
-      cargoAmount: orNull(this.cargoAmount),
-      totalVolume: orNull(this.totalVolume),
-      totalWeight: orNull(this.totalWeight),
-    }
+    return codec.write(this)
   }
 }

@@ -1,25 +1,17 @@
-import { JsonReader, orNull, type JsonMap } from '@/http/json_reader'
+import type { Fields } from 'contract/records'
+import table from 'virtual:record/TaskCount'
+import type { JsonMap } from '@/http/json_reader'
+import { RecordCodec, recordBase } from '@/http/record_codec'
+
+const codec = new RecordCodec('TaskCount', table)
 
 /** The driver's number of tasks per tab. */
-export class TaskCount {
-  inService?: number
-  success?: number
-  waitOrderCount?: number
-
+export class TaskCount extends recordBase<Fields<'TaskCount'>>(codec) {
   static fromJson(json: unknown): TaskCount {
-    const r = JsonReader.of(json, 'TaskCount')
-    const count = new TaskCount()
-    count.inService = r.int('inService')
-    count.success = r.int('success')
-    count.waitOrderCount = r.int('waitOrderCount')
-    return count
+    return codec.read(new TaskCount(), json)
   }
 
   toJson(): JsonMap {
-    return {
-      inService: orNull(this.inService),
-      success: orNull(this.success),
-      waitOrderCount: orNull(this.waitOrderCount),
-    }
+    return codec.write(this)
   }
 }

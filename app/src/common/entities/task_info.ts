@@ -1,25 +1,23 @@
-import { JsonReader, orNull, type JsonMap } from '@/http/json_reader'
+import type { Fields } from 'contract/records'
+import table from 'virtual:record/TaskInfo'
+import type { JsonMap } from '@/http/json_reader'
+import { RecordCodec, recordBase } from '@/http/record_codec'
 import { SummaryTaskWayBill } from './summary_task_way_bill'
 import { WayBillInfo } from './way_bill_info'
 
+const codec = new RecordCodec('TaskInfo', table, {
+  nested: {
+    summaryTaskWayBill: (json) => SummaryTaskWayBill.fromJson(json),
+    appWayBillInfoVOList: (json) => WayBillInfo.fromJson(json),
+  },
+  unwritten: ['appWayBillInfoVOList'],
+})
+
 /** One transport task; every screen works on its first waybill. */
-export class TaskInfo {
-  departmentId?: string
-  number?: string
-  /** Sent as `taskId` when the task is accepted. */
-  id?: string
+export class TaskInfo extends recordBase<Fields<'TaskInfo', 'summaryTaskWayBill' | 'appWayBillInfoVOList'>>(
+  codec,
+) {
   summaryTaskWayBill?: SummaryTaskWayBill
-  waybillCount?: number
-  driverId?: string
-  /** Only its presence matters to the app. */
-  taskStatus?: number
-  commission?: number
-  distributionDate?: string
-  groupId?: string
-  createDatetime?: string
-  updateDatetime?: string
-  completeDatetime?: string
-  receivingDatetime?: string
   /** Never an empty list: absent when the task has no waybills. */
   appWayBillInfoVOList?: WayBillInfo[]
 
@@ -29,25 +27,8 @@ export class TaskInfo {
   statusColor?: string
 
   static fromJson(json: unknown): TaskInfo {
-    const r = JsonReader.of(json, 'TaskInfo')
-    const info = new TaskInfo()
-    info.departmentId = r.string('departmentId')
-    info.number = r.string('number')
-    info.id = r.string('id')
-    const summary = r.map('summaryTaskWayBill')
-    info.summaryTaskWayBill = summary === undefined ? undefined : SummaryTaskWayBill.fromJson(summary)
-    info.waybillCount = r.int('waybillCount')
-    info.driverId = r.string('driverId')
-    info.taskStatus = r.int('taskStatus')
-    info.commission = r.number('commission')
-    info.distributionDate = r.string('distributionDate')
-    info.groupId = r.string('groupId')
-    info.createDatetime = r.string('createDatetime')
-    info.updateDatetime = r.string('updateDatetime')
-    info.completeDatetime = r.string('completeDatetime')
-    info.receivingDatetime = r.string('receivingDatetime')
-    const wayBills = r.listOf('appWayBillInfoVOList', WayBillInfo.fromJson)
-    info.appWayBillInfoVOList = wayBills && wayBills.length > 0 ? wayBills : undefined
+    const info = codec.read(new TaskInfo(), json)
+    if (info.appWayBillInfoVOList?.length === 0) info.appWayBillInfoVOList = undefined
     return info
   }
 
@@ -57,24 +38,6 @@ export class TaskInfo {
   }
 
   toJson(): JsonMap {
-    const json: JsonMap = {
-      departmentId: orNull(this.departmentId),
-      number: orNull(this.number),
-      id: orNull(this.id),
-    }
-    if (this.summaryTaskWayBill) json.summaryTaskWayBill = this.summaryTaskWayBill.toJson()
-    Object.assign(json, {
-      waybillCount: orNull(this.waybillCount),
-      driverId: orNull(this.driverId),
-      taskStatus: orNull(this.taskStatus),
-      commission: orNull(this.commission),
-      distributionDate: orNull(this.distributionDate),
-      groupId: orNull(this.groupId),
-      createDatetime: orNull(this.createDatetime),
-      updateDatetime: orNull(this.updateDatetime),
-      completeDatetime: orNull(this.completeDatetime),
-      receivingDatetime: orNull(this.receivingDatetime),
-    })
-    return json
+    return codec.write(this)
   }
 }

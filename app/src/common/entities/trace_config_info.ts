@@ -1,25 +1,17 @@
-import { JsonReader, orNull, type JsonMap } from '@/http/json_reader'
+import type { Fields } from 'contract/records'
+import table from 'virtual:record/TraceConfigInfo'
+import type { JsonMap } from '@/http/json_reader'
+import { RecordCodec, recordBase } from '@/http/record_codec'
+
+const codec = new RecordCodec('TraceConfigInfo', table)
 
 /** The driver's identity on the track service, handed out by the backend. */
-export class TraceConfigInfo {
-  entity_name?: string
-  serviceId?: string
-  terminalId?: string
-
+export class TraceConfigInfo extends recordBase<Fields<'TraceConfigInfo'>>(codec) {
   static fromJson(json: unknown): TraceConfigInfo {
-    const r = JsonReader.of(json, 'TraceConfigInfo')
-    const info = new TraceConfigInfo()
-    info.entity_name = r.string('entity_name')
-    info.serviceId = r.string('serviceId')
-    info.terminalId = r.string('terminalId')
-    return info
+    return codec.read(new TraceConfigInfo(), json)
   }
 
   toJson(): JsonMap {
-    return {
-      entity_name: orNull(this.entity_name),
-      serviceId: orNull(this.serviceId),
-      terminalId: orNull(this.terminalId),
-    }
+    return codec.write(this)
   }
 }

@@ -29,6 +29,7 @@ const wayBillJson = {
   isHall: false,
   cargoOwnerPhone: '13800000000',
   isDriverHaveSign: true,
+  driverFreightAmount: 1280.5,
 }
 
 const taskJson = {
@@ -82,6 +83,11 @@ describe('TaskInfo', () => {
       'a waybill whose hall flag is a number',
       { appWayBillInfoVOList: [{ isHall: 1 }] },
       /appWayBillInfoVOList\[0\] → WayBillInfo.isHall: expected a boolean/,
+    ],
+    [
+      'a waybill whose driver freight is text',
+      { appWayBillInfoVOList: [{ driverFreightAmount: '1280.5' }] },
+      /WayBillInfo.driverFreightAmount: expected a number/,
     ],
     [
       'a waybill whose status is text',

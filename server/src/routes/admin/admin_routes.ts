@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { adminErrorHandler } from '../../http/error_handler.js'
 import { secretsEqual } from '../../lib/crypto.js'
 import { toIso } from '../../lib/time.js'
+import { ADMIN_SECURITY } from '../../plugins/external/openapi.js'
 import {
   AdminError,
   AuditBody,
@@ -14,8 +15,8 @@ import {
   RevokedCount,
   SmsCodeList,
   SmsQuery,
-} from '../../schemas/admin.js'
-import { DriverInfo } from '../../schemas/driver.js'
+} from 'contract/admin'
+import { DriverInfo } from 'contract/driver'
 import { certificationAdminRoutes } from './certification_admin_routes.js'
 import { taskAdminRoutes } from './task_admin_routes.js'
 import { adminImageGroupRoutes } from './image_group_routes.js'
@@ -29,6 +30,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setErrorHandler(adminErrorHandler)
   app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) => {
     void reply.code(404).send({ error: '接口不存在' })
+  })
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: ADMIN_SECURITY }
   })
   app.addHook('onRequest', async (request, reply) => {
     const header = request.headers.authorization

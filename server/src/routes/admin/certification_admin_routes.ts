@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { AdminError, AuditBody, AuditResult } from '../../schemas/admin.js'
-import { AdminCar, CarIdParams } from '../../schemas/certification.js'
+import { AdminError, AuditBody, AuditResult } from 'contract/admin'
+import { AdminCar, CarIdParams } from 'contract/certification'
 
 /** Vehicles by their own ids, for the dispatcher's review; inside the dispatcher API, behind its token. */
 export const certificationAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {

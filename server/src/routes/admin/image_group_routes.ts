@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { AdminError } from '../../schemas/admin.js'
-import { AdminImageGroup, ImageGroupIdParams } from '../../schemas/images.js'
+import { AdminError } from 'contract/admin'
+import { AdminImageGroup, ImageGroupIdParams } from 'contract/images'
 
 /** The dispatcher's view of image groups; mounted inside the dispatcher API, behind its token. */
 export const adminImageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -6,7 +6,7 @@ import {
   CreateTaskBody,
   WaybillIdParams,
   WaybillStatusBody,
-} from '../../schemas/admin.js'
+} from 'contract/admin'
 
 /** Tasks and waybills for dispatchers; mounted inside the dispatcher API, behind its token. */
 export const taskAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { AdminError, CreatedId, DriverIdParams } from '../../schemas/admin.js'
-import { AdminBill, AdminDriverBills, BillIdParams } from '../../schemas/bill.js'
+import { AdminError, CreatedId, DriverIdParams } from 'contract/admin'
+import { AdminBill, AdminDriverBills, BillIdParams } from 'contract/bill'
 import {
   AdminComplaintPage,
   AdminComplaintQuery,
   ComplaintIdParams,
   ComplaintInfo,
   ComplaintReplyBody,
-} from '../../schemas/complaint.js'
-import { AdminHallSource, HallIdParams, PublishHallBody } from '../../schemas/hall.js'
+} from 'contract/complaint'
+import { AdminHallSource, HallIdParams, PublishHallBody } from 'contract/hall'
 
 /** The cargo hall, the drivers' bills and the service desk, for dispatchers; inside the dispatcher API. */
 export const walletHallAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.js'
-import { envelopeResponse } from '../../schemas/common.js'
-import { DictionaryInfoList, DictionaryParam } from '../../schemas/dictionary.js'
+import { envelopeResponse } from 'contract/common'
+import { DictionaryInfoList, DictionaryParam } from 'contract/dictionary'
 
 /** Code lists are the same for every driver and hold nothing personal, so they need no session. */
 export const dictionaryRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,14 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import {
-  BankPage,
-  BankPageQuery,
-  CarDropDownData,
-  PayeeIdQuery,
-  PayeeInfo,
-} from '../../schemas/certification.js'
-import { envelopeResponse } from '../../schemas/common.js'
+import { BankPage, BankPageQuery, CarDropDownData, PayeeIdQuery, PayeeInfo } from 'contract/certification'
+import { envelopeResponse } from 'contract/common'
 
 /** The certification forms' lists and the driver's payee account, under the freight root. */
 export const freightCertificationRoutes: FastifyPluginAsyncTypebox = async (app) => {

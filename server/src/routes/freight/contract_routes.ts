@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { envelopeResponse } from '../../schemas/common.js'
-import { SignWaybillQuery } from '../../schemas/way_bill.js'
+import { envelopeResponse } from 'contract/common'
+import { SignWaybillQuery } from 'contract/way_bill'
 
 export const contractRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { contracts } = app.services

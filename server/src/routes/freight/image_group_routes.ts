@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { envelopeResponse } from '../../schemas/common.js'
+import { envelopeResponse } from 'contract/common'
 
 export const imageGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { images } = app.services

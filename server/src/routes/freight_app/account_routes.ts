@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { done } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { emptyEnvelopeResponse } from '../../schemas/common.js'
-import { UpdatePasswordParam } from '../../schemas/login.js'
+import { emptyEnvelopeResponse } from 'contract/common'
+import { UpdatePasswordParam } from 'contract/login'
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { auth } = app.services

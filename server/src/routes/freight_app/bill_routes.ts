@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { BillAmountInfo, BillPage, BillPageQuery } from '../../schemas/bill.js'
-import { envelopeResponse } from '../../schemas/common.js'
+import { BillAmountInfo, BillPage, BillPageQuery } from 'contract/bill'
+import { envelopeResponse } from 'contract/common'
 
 export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { bills } = app.services

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { CarAuthStatus } from '../../schemas/car.js'
-import { envelopeResponse } from '../../schemas/common.js'
+import { CarAuthStatus } from 'contract/car'
+import { envelopeResponse } from 'contract/common'
 
 export const carRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { cars } = app.services

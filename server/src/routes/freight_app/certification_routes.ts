@@ -7,9 +7,9 @@ import {
   DriverSaveParam,
   PayeeSaveParam,
   UpdateAuditParam,
-} from '../../schemas/certification.js'
-import { emptyEnvelopeResponse, envelopeResponse } from '../../schemas/common.js'
-import { DictionaryInfoList } from '../../schemas/dictionary.js'
+} from 'contract/certification'
+import { emptyEnvelopeResponse, envelopeResponse } from 'contract/common'
+import { DictionaryInfoList } from 'contract/dictionary'
 import { Type } from 'typebox'
 
 /** The driver's and the vehicle's certification: records, payee account, hand-in for audit. */

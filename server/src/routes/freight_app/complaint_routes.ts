@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { done, ok } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { emptyEnvelopeResponse, envelopeResponse } from '../../schemas/common.js'
-import { ComplaintInfoList, ComplaintParam } from '../../schemas/complaint.js'
+import { emptyEnvelopeResponse, envelopeResponse } from 'contract/common'
+import { ComplaintInfoList, ComplaintParam } from 'contract/complaint'
 
 export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { complaints } = app.services

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { envelopeResponse } from '../../schemas/common.js'
-import { DriverInfo, TraceConfigInfo } from '../../schemas/driver.js'
+import { envelopeResponse } from 'contract/common'
+import { DriverInfo, TraceConfigInfo } from 'contract/driver'
 
 export const driverRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { drivers } = app.services

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.js'
-import { envelopeResponse } from '../../schemas/common.js'
-import { RegeoInfo, RegeoQuery } from '../../schemas/geo.js'
+import { envelopeResponse } from 'contract/common'
+import { RegeoInfo, RegeoQuery } from 'contract/geo'
 
 /** Reverse geocoding for the app's location client; public geography, so it needs no session. */
 export const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { done, ok } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { emptyEnvelopeResponse, envelopeResponse } from '../../schemas/common.js'
-import { CargoResDetailInfo, HallPage, HallPageQuery, SourceIdParam, WxPayInfo } from '../../schemas/hall.js'
-import { WayBillIdQuery } from '../../schemas/way_bill.js'
+import { emptyEnvelopeResponse, envelopeResponse } from 'contract/common'
+import { CargoResDetailInfo, HallPage, HallPageQuery, SourceIdParam, WxPayInfo } from 'contract/hall'
+import { WayBillIdQuery } from 'contract/way_bill'
 
 export const hallRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { hall, pay } = app.services

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { done, ok } from '../../http/envelope.js'
-import { emptyEnvelopeResponse, envelopeResponse } from '../../schemas/common.js'
-import { LoginByPasswordParam, LoginInfo, LoginParam, SmsCodeParam } from '../../schemas/login.js'
+import { emptyEnvelopeResponse, envelopeResponse } from 'contract/common'
+import { LoginByPasswordParam, LoginInfo, LoginParam, SmsCodeParam } from 'contract/login'
 
 /** Sign-in calls; they are the only driver calls that need no session. */
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {

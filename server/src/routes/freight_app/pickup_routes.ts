@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { done } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { emptyEnvelopeResponse } from '../../schemas/common.js'
-import { PickCargoParam } from '../../schemas/pickup.js'
+import { emptyEnvelopeResponse } from 'contract/common'
+import { PickCargoParam } from 'contract/pickup'
 
 export const pickupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { pickups } = app.services

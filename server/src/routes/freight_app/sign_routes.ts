@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { done } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { emptyEnvelopeResponse } from '../../schemas/common.js'
-import { SendSignCodeParam, SignParam } from '../../schemas/sign.js'
+import { emptyEnvelopeResponse } from 'contract/common'
+import { SendSignCodeParam, SignParam } from 'contract/sign'
 
 export const signRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { signOffs } = app.services

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { done, ok } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { emptyEnvelopeResponse, envelopeResponse } from '../../schemas/common.js'
-import { TaskCount, TaskIdQuery, TaskPage, TaskPageQuery } from '../../schemas/task.js'
+import { emptyEnvelopeResponse, envelopeResponse } from 'contract/common'
+import { TaskCount, TaskIdQuery, TaskPage, TaskPageQuery } from 'contract/task'
 
 export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { tasks } = app.services

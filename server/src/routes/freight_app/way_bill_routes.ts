@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { done, ok } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { emptyEnvelopeResponse, envelopeResponse } from '../../schemas/common.js'
-import { TaskIdQuery, WayBillInfoList } from '../../schemas/task.js'
+import { emptyEnvelopeResponse, envelopeResponse } from 'contract/common'
+import { TaskIdQuery, WayBillInfoList } from 'contract/task'
 import {
   CargoDetailInfo,
   EvaluateParam,
@@ -10,7 +10,7 @@ import {
   WayBillAddress,
   WayBillFeedbackParam,
   WayBillIdQuery,
-} from '../../schemas/way_bill.js'
+} from 'contract/way_bill'
 
 export const wayBillRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { tasks, waybills } = app.services

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { INTERNAL_ERROR } from '../../errors/refusal.js'
 import { refusal } from '../../http/envelope.js'
 import { logUnexpected, toRefusal } from '../../http/error_handler.js'
-import { ImageFileParams, ImageFileQuery } from '../../schemas/images.js'
+import { ImageFileParams, ImageFileQuery } from 'contract/images'
 
 /** A file never changes under its name: a replaced picture gets a new id. */
 const CACHE_FOREVER = 'public, max-age=31536000, immutable'

@@ -3,7 +3,7 @@ import type { Static, TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { BadParamsError, Refusal } from '../../errors/refusal.js'
 import { schemaErrorFormatter } from '../../http/validation.js'
-import { ImageUploadFields } from '../../schemas/images.js'
+import { ImageUploadFields } from 'contract/images'
 import {
   ImageTooLargeError,
   NoImageError,

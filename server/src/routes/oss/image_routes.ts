@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { BadParamsError } from '../../errors/refusal.js'
 import { done, ok } from '../../http/envelope.js'
 import { sessionOf } from '../../plugins/app/session.js'
-import { emptyEnvelopeResponse, envelopeResponse } from '../../schemas/common.js'
-import { ImageDeleteFields, ImageRecordList, OssInfoParam } from '../../schemas/images.js'
+import { emptyEnvelopeResponse, envelopeResponse } from 'contract/common'
+import { ImageDeleteFields, ImageRecordList, OssInfoParam } from 'contract/images'
 import { checkFields, multipartLimits, readImageUpload, readMultipartForm } from './image_form.js'
 
 const IMAGE_ID = /^[0-9a-f-]{8,64}$/

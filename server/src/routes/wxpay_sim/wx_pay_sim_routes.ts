@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.js'
-import { envelopeResponse } from '../../schemas/common.js'
-import { SimPayBody, SimPayResult } from '../../schemas/hall.js'
+import { envelopeResponse } from 'contract/common'
+import { SimPayBody, SimPayResult } from 'contract/hall'
 import { WX_PAY_NOTIFY_PATH } from '../../wxpay/wx_pay_protocol.js'
 import { WxPaySimulator } from '../../wxpay/wx_pay_simulator.js'
 

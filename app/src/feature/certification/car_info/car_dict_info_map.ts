@@ -1,5 +1,11 @@
 import { DictionaryInfo } from '@/common/entities/dictionary_info'
-import { JsonReader } from '@/http/json_reader'
+import table from 'virtual:record/CarDropDownData'
+import { RecordCodec } from '@/http/record_codec'
+
+const entry = (json: unknown) => DictionaryInfo.fromJson(json)
+const codec = new RecordCodec('CarDictInfoMap', table, {
+  nested: { carColorList: entry, carEnergyList: entry, carTypeList: entry },
+})
 
 /** The vehicle form's drop-down lists. */
 export class CarDictInfoMap {
@@ -11,11 +17,11 @@ export class CarDictInfoMap {
 
   /** Colours, energy types and vehicle types; a list the answer lacks stays empty. */
   static fromJson(json: unknown): CarDictInfoMap {
-    const r = JsonReader.of(json, 'CarDictInfoMap')
+    const lists = codec.read<Partial<CarDictInfoMap>>({}, json)
     const map = new CarDictInfoMap()
-    map.carColorList = r.listOf('carColorList', DictionaryInfo.fromJson) ?? []
-    map.carEnergyList = r.listOf('carEnergyList', DictionaryInfo.fromJson) ?? []
-    map.carTypeList = r.listOf('carTypeList', DictionaryInfo.fromJson) ?? []
+    map.carColorList = lists.carColorList ?? []
+    map.carEnergyList = lists.carEnergyList ?? []
+    map.carTypeList = lists.carTypeList ?? []
     return map
   }
 }

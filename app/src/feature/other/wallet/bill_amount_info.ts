@@ -1,24 +1,17 @@
-import { JsonReader, orNull, type JsonMap } from '@/http/json_reader'
+import type { Fields } from 'contract/records'
+import table from 'virtual:record/BillAmountInfo'
+import type { JsonMap } from '@/http/json_reader'
+import { RecordCodec, recordBase } from '@/http/record_codec'
+
+const codec = new RecordCodec('BillAmountInfo', table)
 
 /** The driver's freight totals, in yuan. */
-export class BillAmountInfo {
-  /** Freight not yet settled. */
-  notYetAggregateAmount?: number
-  /** Freight settled. */
-  yetAggregateAmount?: number
-
+export class BillAmountInfo extends recordBase<Fields<'BillAmountInfo'>>(codec) {
   static fromJson(json: unknown): BillAmountInfo {
-    const r = JsonReader.of(json, 'BillAmountInfo')
-    const info = new BillAmountInfo()
-    info.notYetAggregateAmount = r.number('notYetAggregateAmount')
-    info.yetAggregateAmount = r.number('yetAggregateAmount')
-    return info
+    return codec.read(new BillAmountInfo(), json)
   }
 
   toJson(): JsonMap {
-    return {
-      notYetAggregateAmount: orNull(this.notYetAggregateAmount),
-      yetAggregateAmount: orNull(this.yetAggregateAmount),
-    }
+    return codec.write(this)
   }
 }

@@ -1,11 +1,10 @@
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type TSchema } from 'typebox'
 import { Nullable } from './common.js'
 
 export const DictionaryParam = Type.Object({
   tableName: Type.String({ minLength: 1, maxLength: 64 }),
   keyList: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { maxItems: 50 }),
 })
-export type DictionaryParam = Static<typeof DictionaryParam>
 
 const entryProperties = {
   id: Nullable(Type.String()),
@@ -32,8 +31,14 @@ function entryWithLevels(levels: number): TSchema {
 }
 
 // Serialisation keeps only what the schema names, so it must be at least as deep as the data.
-export const DICTIONARY_DEPTH = 4
+const DICTIONARY_DEPTH = 4
 export const DictionaryInfoList = Type.Array(entryWithLevels(DICTIONARY_DEPTH))
+
+/** One entry with its children: the record every level of a dictionary reads as. */
+export const DictionaryEntry = Type.Object({
+  ...entryProperties,
+  subList: Type.Optional(Type.Array(Type.Object(entryProperties))),
+})
 
 /** One entry as the dictionary service answers it. */
 export interface DictionaryInfo {

@@ -6,7 +6,7 @@ const int = Nullable(Type.Integer())
 const num = Nullable(Type.Number())
 const bool = Nullable(Type.Boolean())
 
-export const TaskId = Type.String({ minLength: 1, maxLength: 64 })
+const TaskId = Type.String({ minLength: 1, maxLength: 64 })
 
 /** Query of "/task/listByPage": the page (first, and 15 long, when not given) and the tab's task status. */
 export const TaskPageQuery = Type.Object({
@@ -19,11 +19,13 @@ export const TaskIdQuery = Type.Object({ taskId: TaskId })
 
 /** One waybill as listed under a task. */
 export const WayBillInfo = Type.Object({
+  /** Waybill status code, a value of the "way_bill_complete_status" dictionary. */
   completeStatus: int,
   consignee: text,
   consigneeAddress: text,
   consigneeAreaName: text,
   consigneeCityName: text,
+  /** "longitude,latitude" */
   consigneeLocation: text,
   consigneePhone: text,
   consigneeProvinceName: text,
@@ -32,12 +34,19 @@ export const WayBillInfo = Type.Object({
   shipperAreaName: text,
   shipperCityName: text,
   shipperProvinceName: text,
+  /** The key of every waybill request. */
   wayBillInfoId: text,
+  /** The number the driver sees. */
   wayBillInfoNumber: text,
+  /** Evaluation is offered on a completed waybill only when this is 0 or 1. */
   isEvaluate: int,
+  /** Came from the cargo hall. */
   isHall: bool,
   cargoOwnerPhone: text,
+  /** The driver has signed this waybill's transport contract; only true lets pick-up open directly. */
   isDriverHaveSign: bool,
+  /** The driver's freight for this waybill, yuan, shown on the task card; null when none was set. */
+  driverFreightAmount: num,
 })
 export type WayBillInfo = Static<typeof WayBillInfo>
 export const WayBillInfoList = Type.Array(WayBillInfo)
@@ -51,10 +60,12 @@ export const SummaryTaskWayBill = Type.Object({
 export const TaskInfo = Type.Object({
   departmentId: text,
   number: text,
+  /** Sent as `taskId` when the task is accepted. */
   id: text,
   summaryTaskWayBill: Nullable(SummaryTaskWayBill),
   waybillCount: int,
   driverId: text,
+  /** Only its presence matters to the app. */
   taskStatus: int,
   commission: num,
   distributionDate: text,

@@ -4,7 +4,6 @@ export const RegeoQuery = Type.Object({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
 })
-export type RegeoQuery = Static<typeof RegeoQuery>
 
 /** A reverse-geocoded position, with the keys the app's location client keeps. */
 export const RegeoInfo = Type.Object({

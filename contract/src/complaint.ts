@@ -16,15 +16,19 @@ export type ComplaintParam = Static<typeof ComplaintParam>
 export const ComplaintInfo = Type.Object({
   name: text,
   phone: text,
+  /** Processing state, display text. */
   statusName: text,
   id: text,
   submitterId: text,
   /** the "report_status" value: 0 待处理, 1 已处理 */
   status: Nullable(Type.Integer()),
   content: text,
+  /** Time of filing, shown as sent. */
   submissionTime: text,
+  /** Image group of its pictures. */
   groupId: text,
   source: text,
+  /** The service desk's answer. */
   reply: text,
   replier: text,
   replyTime: text,

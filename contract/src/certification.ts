@@ -72,6 +72,7 @@ export type UpdateAuditParam = Static<typeof UpdateAuditParam>
 /** "/bankcard/save": the payee account under the keys the app writes. */
 export const PayeeSaveParam = Type.Object({
   accomplish: inInt,
+  /** Id of the chosen bank. */
   bankId: optional(Type.String({ maxLength: 64 })),
   bankName: inText,
   cityId: inText,
@@ -79,12 +80,16 @@ export const PayeeSaveParam = Type.Object({
   createDatetime: inText,
   driverId: inId,
   id: inId,
+  /** Card number, digits only. Read as "bankNumber". */
   number: optional(Type.String({ maxLength: 64 })),
+  /** Branch name. Read as "bankBranchName". */
   openBankName: inText,
   provinceId: inText,
   provinceName: inText,
+  /** Account holder's name. Read as "userName". */
   realName: inText,
   updateDatetime: inText,
+  /** Account holder's identity number. */
   identNumber: optional(Type.String({ maxLength: 64 })),
 })
 export type PayeeSaveParam = Static<typeof PayeeSaveParam>
@@ -134,36 +139,48 @@ export const BankPage = PageOf(BankItem)
 export type BankPage = Static<typeof BankPage>
 
 const carInfoProperties = {
+  /** Vehicle audit status code (1 to 4). */
   auditStatus: int,
   auditStatusName: text,
   departmentId: text,
+  /** Image group of the vehicle photos. */
   groupId: text,
+  /** Why the audit failed; shown while the status is 3. */
   refusalCause: text,
   vinCode: text,
   id: text,
+  /** Plate colour, the entry's name. */
   carColor: text,
   licenseNumber: text,
   plateNumber: text,
+  /** Tonnes. */
   approvedQuality: number,
+  /** Energy type, the entry's name. */
   carEnergyType: text,
+  /** Vehicle type, the entry's name. */
   carType: text,
   issuing: text,
   owner: text,
   useNature: text,
+  /** "yyyy-MM-dd" */
   registrationDate: text,
+  /** "yyyy-MM-dd" */
   issueDate: text,
   guaPlateNumber: text,
   /** spelled this way by the app */
   transportLicensenNo: text,
   businessCertificate: text,
   ownerName: text,
+  /** Cubic metres. */
   vehicleCapacity: number,
+  /** Tonnes. */
   totalWeight: number,
   del: int,
   remark: text,
   updateDatetime: text,
   createDatetime: text,
   isDriverSelfReg: bool,
+  /** Metres, the `value` of a length entry ("13.0"). */
   carLength: text,
 }
 

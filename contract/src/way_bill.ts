@@ -32,7 +32,9 @@ export const WayBillAddress = Type.Object({
   consigneeAreaName: text,
   consigneeAddress: text,
   clearCustomer: int,
+  /** "longitude,latitude" */
   shipperLocation: text,
+  /** "longitude,latitude" */
   consigneeLocation: text,
 })
 export type WayBillAddress = Static<typeof WayBillAddress>
@@ -44,7 +46,9 @@ export const CargoInfo = Type.Object({
   cargoType: text,
   cargoTypeName: text,
   name: text,
+  /** Planned number of pieces. */
   cargoAmount: int,
+  /** Actual number of pieces, entered at pick-up. */
   realityCargoAmount: int,
   weight: num,
   volume: num,
@@ -59,7 +63,9 @@ export type CargoInfo = Static<typeof CargoInfo>
 export const CargoDetailInfo = Type.Object({
   cargoDetailGroupId: text,
   cargoDetailType: int,
+  /** The driver's remark given at pick-up. */
   pickRemark: text,
+  /** Image group of the pick-up photos. */
   pickGroupId: text,
   cargoDetailList: Type.Array(CargoInfo),
 })
@@ -67,13 +73,18 @@ export type CargoDetailInfo = Static<typeof CargoDetailInfo>
 
 /** The delivery receipt of a waybill; `code` is never answered. */
 export const ReceiptInfo = Type.Object({
+  /** Waybill id. */
   id: text,
+  /** Image group of the delivery photos. */
   signGroupId: text,
   signRemark: text,
   signSituation: text,
   signAddress: text,
+  /** "longitude,latitude" (the backend spells the key with a lower-case l). */
   signlocation: text,
+  /** The consignee's SMS code. */
   code: text,
+  /** "yyyy-MM-dd HH:mm:ss" */
   signDatetime: text,
 })
 export type ReceiptInfo = Static<typeof ReceiptInfo>

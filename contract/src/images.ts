@@ -8,7 +8,6 @@ export const OssInfoParam = Type.Object({
   groupId: GroupId,
   key: Type.Optional(Type.String({ maxLength: 100 })),
 })
-export type OssInfoParam = Static<typeof OssInfoParam>
 
 /**
  * Text fields of an upload form ("/image/uploadImagesReturnDetail", "/image/replaceAll"); the
@@ -22,19 +21,21 @@ export const ImageUploadFields = Type.Object({
   path: Type.Optional(Type.String({ maxLength: 200 })),
   fileName: Type.Optional(Type.String({ maxLength: 200 })),
 })
-export type ImageUploadFields = Static<typeof ImageUploadFields>
 
 /** Text fields of "/image/uploadImages": the ids to delete, separated by commas. */
 export const ImageDeleteFields = Type.Object({ delIds: Type.String({ minLength: 1, maxLength: 4000 }) })
-export type ImageDeleteFields = Static<typeof ImageDeleteFields>
 
 /** One stored image as the app reads it; text fields without a value are left out. */
 export const ImageRecord = Type.Object({
+  /** Server id of the stored image; deleting needs it. */
   id: Type.String(),
   groupId: Type.String(),
+  /** Kind or slot inside the group ("driving_license", "pick_cargo", ...). */
   key: Type.Optional(Type.String()),
   bucket: Type.Optional(Type.String()),
+  /** Folder inside the bucket. */
   path: Type.Optional(Type.String()),
+  /** File name; on slot templates the caption shown on the slot. */
   fileName: Type.Optional(Type.String()),
   /** the stored file's name, "<id>.<suffix>" */
   name: Type.String(),

@@ -13,6 +13,7 @@ export type HallPageQuery = Static<typeof HallPageQuery>
 
 /** A freight source as the hall lists it. */
 export const CargoResourceInfo = Type.Object({
+  /** Required vehicle length, in metres. */
   carLength: text,
   carTypeName: text,
   cargoNameList: Type.Array(Type.String()),
@@ -20,10 +21,13 @@ export const CargoResourceInfo = Type.Object({
   consigneeCityName: text,
   /** also the id of the waybill the source becomes when taken */
   id: text,
+  /** Loading time, shown as sent. */
   pickupTime: text,
   shipperAreaName: text,
   shipperCityName: text,
+  /** m³ */
   volume: num,
+  /** Tonnes. */
   weight: num,
   /** the deposit, yuan */
   cash: num,
@@ -48,28 +52,34 @@ export const WayBillCargoInfo = Type.Object({
   createDriverJsdState: int,
   createInvoiceState: int,
   createJsdState: int,
+  /** Payment for goods collected on delivery, yuan. */
   daiShouHuoKuan: num,
   daiShouHuoKuanHx: int,
+  /** Freight collected on delivery, yuan. */
   daiShouYunFei: num,
   daiShouYunFeiHx: int,
   wayBillId: text,
   id: text,
+  /** Total number of pieces. */
   cargoAmount: int,
   kilometer: num,
+  /** Tonnes. */
   weight: num,
+  /** m³ */
   volume: num,
   createDatetime: text,
   updateDatetime: text,
+  /** Freight paid to the driver, yuan. */
   driverFreightAmount: num,
   freightAmount: num,
   deliveryTime: text,
   pickupTime: text,
   remark: text,
 })
-export type WayBillCargoInfo = Static<typeof WayBillCargoInfo>
 
 /** Answer of "/wayBillInfo/detail". */
 export const CargoResDetailInfo = Type.Object({
+  /** Required vehicle length, metres. */
   carLength: text,
   carTypeName: text,
   carType: text,
@@ -81,17 +91,19 @@ export type CargoResDetailInfo = Static<typeof CargoResDetailInfo>
 
 /** Body of "/wayBillInfo/preempt" and "/driverPay/pay": the source. */
 export const SourceIdParam = Type.Object({ id: WayBillId })
-export type SourceIdParam = Static<typeof SourceIdParam>
 
 /** A payment order as the app hands it to the WeChat SDK. */
 export const WxPayInfo = Type.Object({
+  /** Order time stamp, decimal digits. */
   timestamp: Type.String(),
   package: Type.String(),
+  /** The order's signature. */
   paySign: Type.String(),
   appid: Type.String(),
   signType: Type.String(),
   prepayid: Type.String(),
   noncestr: Type.String(),
+  /** Merchant id. */
   partnerid: Type.String(),
 })
 export type WxPayInfo = Static<typeof WxPayInfo>
@@ -155,7 +167,6 @@ export type AdminHallSource = Static<typeof AdminHallSource>
 // The WeChat Pay simulator.
 
 export const SimPayBody = Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64 }) })
-export type SimPayBody = Static<typeof SimPayBody>
 
 export const SimPayResult = Type.Object({
   outTradeNo: Type.String(),

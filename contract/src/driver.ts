@@ -12,6 +12,7 @@ export const DriverInfo = Type.Object({
   accountId: text,
   attendanceSituation: bool,
   attendanceSituationName: text,
+  /** Driver audit status code (1 to 4). */
   auditStatus: int,
   auditStatusName: text,
   avatar: text,
@@ -26,6 +27,7 @@ export const DriverInfo = Type.Object({
   departmentId: text,
   drivingLicense: text,
   flowId: text,
+  /** Image group of the certificate photos. */
   groupId: text,
   id: text,
   idCardNumber: text,
@@ -42,9 +44,13 @@ export const DriverInfo = Type.Object({
   type: int,
   typeName: text,
   updateDatetime: text,
+  /** "yyyy-MM-dd" */
   validPeriodFrom: text,
+  /** "yyyy-MM-dd" */
   validPeriodTo: text,
+  /** A value of the "vehicle_class" dictionary, or the text read from the licence. */
   vehicleClass: text,
+  /** The payee (bank card) record, set after the bank card is saved. */
   payeeId: text,
 })
 export type DriverInfo = Static<typeof DriverInfo>

@@ -6,7 +6,9 @@ const num = Nullable(Type.Number())
 
 /** The wallet's two totals, in yuan. */
 export const BillAmountInfo = Type.Object({
+  /** Freight not yet settled. */
   notYetAggregateAmount: num,
+  /** Freight settled. */
   yetAggregateAmount: num,
 })
 export type BillAmountInfo = Static<typeof BillAmountInfo>
@@ -21,6 +23,7 @@ export const BillInfo = Type.Object({
   id: text,
   source: text,
   amount: num,
+  /** Freight due to the driver, in yuan: the amount the wallet shows. */
   driverFreightAmount: num,
   sourceId: text,
   /** when the task completed */

@@ -7,7 +7,6 @@ const optional = <T extends TSchema>(schema: T) => Type.Optional(Nullable(schema
 
 /** Body of "/wayBillInfo/sendMsgCode": the waybill whose consignee gets the code. */
 export const SendSignCodeParam = Type.Object({ id: WayBillId })
-export type SendSignCodeParam = Static<typeof SendSignCodeParam>
 
 /** Body of "/wayBillInfo/sign": the `ReceiptInfo` the driver fills in. */
 export const SignParam = Type.Object({
