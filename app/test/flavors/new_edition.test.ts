@@ -75,12 +75,14 @@ beforeAll(() => {
     'public',
     'index.html',
     'vite.config.ts',
+    'vite_record_tables.ts',
     'package.json',
     'tsconfig.json',
     'env.d.ts',
   ])
     cpSync(join(REPO, 'app', part), join(app, part), { recursive: true })
   cpSync(join(REPO, 'editions'), join(copy, 'editions'), { recursive: true })
+  cpSync(join(REPO, 'contract'), join(copy, 'contract'), { recursive: true })
   cpSync(join(REPO, 'tsconfig.base.json'), join(copy, 'tsconfig.base.json'))
   linkModules(join(copy, 'node_modules'))
 
