@@ -81,6 +81,7 @@ export default defineConfig(
       '**/test-results/**',
       '**/playwright-report/**',
       'app/components.d.ts',
+      'console/components.d.ts',
       'e2e/screenshots/**',
       'e2e/.builds/**',
       'e2e/.builds-*/**',
@@ -113,6 +114,10 @@ export default defineConfig(
   {
     files: ['app/src/**', 'app/test/**'],
     languageOptions: { globals: { ...globals.browser, __BUILD_CONFIG__: 'readonly' } },
+  },
+  {
+    files: ['console/src/**'],
+    languageOptions: { globals: { ...globals.browser } },
   },
   ...importBlocks(),
 )
