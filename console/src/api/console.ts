@@ -69,8 +69,23 @@ export interface ProfileField {
 export type Rec = Record<string, unknown>
 
 export interface DriverProfile {
-  driver: Rec & { id: string; phone: string; name: string | null; auditStatus: number; auditStatusName: string; refusalCause: string | null }
-  car: (Rec & { id: string; plateNumber: string | null; auditStatus: number; auditStatusName: string; refusalCause: string | null }) | null
+  driver: Rec & {
+    id: string
+    phone: string
+    name: string | null
+    auditStatus: number
+    auditStatusName: string
+    refusalCause: string | null
+  }
+  car:
+    | (Rec & {
+        id: string
+        plateNumber: string | null
+        auditStatus: number
+        auditStatusName: string
+        refusalCause: string | null
+      })
+    | null
   payee: Rec | null
   driverImages: ImageGroup | null
   carImages: ImageGroup | null
@@ -79,7 +94,8 @@ export interface DriverProfile {
 
 const enc = encodeURIComponent
 export const driverProfile = (id: string) => get<DriverProfile>(`/admin/drivers/${enc(id)}/profile`)
-export const recognise = (id: string) => post<{ fields: ProfileField[] }>(`/admin/drivers/${enc(id)}/recognise`)
+export const recognise = (id: string) =>
+  post<{ fields: ProfileField[] }>(`/admin/drivers/${enc(id)}/recognise`)
 export const auditDriver = (id: string, status: 3 | 4, reason?: string) =>
   post<{ id: string; auditStatus: number }>(`/admin/drivers/${enc(id)}/audit`, { status, reason })
 export const auditCar = (id: string, status: 3 | 4, reason?: string) =>
@@ -253,7 +269,8 @@ export interface PayOrder {
   refundReason: string | null
   createDatetime: string
 }
-export const hallSource = (id: string) => get<{ id: string; payOrders: PayOrder[] } & Rec>(`/admin/hall/${enc(id)}`)
+export const hallSource = (id: string) =>
+  get<{ id: string; payOrders: PayOrder[] } & Rec>(`/admin/hall/${enc(id)}`)
 export const publishHall = (body: Rec) => post<{ id: string }>('/admin/hall', body)
 
 export interface BillRow {
@@ -289,8 +306,12 @@ export interface ComplaintRow {
   name: string | null
   phone: string
 }
-export const complaints = (query: { status?: number | ''; driverId?: string; pageNo: number; pageSize: number }) =>
-  get<Page<ComplaintRow>>('/admin/complaints', { ...query })
+export const complaints = (query: {
+  status?: number | ''
+  driverId?: string
+  pageNo: number
+  pageSize: number
+}) => get<Page<ComplaintRow>>('/admin/complaints', { ...query })
 export const complaint = (id: string) =>
   get<ComplaintRow & { images: ImageRecord[] }>(`/admin/complaints/${enc(id)}`)
 export const replyComplaint = (id: string, reply: string) =>

@@ -60,7 +60,8 @@ export async function request<T>(method: Method, path: string, body?: unknown): 
   }
   if (!res.ok) {
     const refusal = (data ?? {}) as { error?: string; retryAfterSeconds?: number }
-    const message = refusal.error ?? (res.status >= 500 ? '服务器开小差了，请稍后重试' : `请求失败（${res.status}）`)
+    const message =
+      refusal.error ?? (res.status >= 500 ? '服务器开小差了，请稍后重试' : `请求失败（${res.status}）`)
     if (res.status === 401 && !path.startsWith('/console/api/session')) onSignedOut()
     throw new ApiError(res.status, message, refusal.retryAfterSeconds)
   }

@@ -50,8 +50,7 @@ function disconnectIfIdle(): void {
 /** Calls `refresh` while the page is shown, whenever the backend reports a change (or on each poll). */
 export function useLive(refresh: () => void, types?: string[]): void {
   const listener: Listener = (event) => {
-    if (!types || event.type === 'poll' || event.type === 'unknown' || types.includes(event.type))
-      refresh()
+    if (!types || event.type === 'poll' || event.type === 'unknown' || types.includes(event.type)) refresh()
   }
   onMounted(() => {
     listeners.add(listener)
