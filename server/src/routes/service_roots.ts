@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { envelopeErrorHandler, envelopeNotFoundHandler } from '../http/error_handler.js'
 import { ocrTokenRoutes } from '../ocr/ocr_token_routes.js'
 import { requireSession } from '../plugins/app/session.js'
+import { announceDriverChange } from './driver_changes.js'
 import { dictionaryRoutes } from './dictionary/dictionary_routes.js'
 import { freightCertificationRoutes } from './freight/certification_routes.js'
 import { contractRoutes } from './freight/contract_routes.js'
@@ -86,6 +87,7 @@ export async function registerServiceRoot(app: FastifyInstance, root: ServiceRoo
       for (const routes of root.publicRoutes) await scope.register(routes)
       await scope.register(async (secured) => {
         secured.addHook('onRequest', requireSession)
+        secured.addHook('onSend', announceDriverChange)
         for (const routes of root.sessionRoutes) await secured.register(routes)
       })
     },

@@ -250,6 +250,12 @@ export class ImageService {
     }
   }
 
+  /** A group's images for the dispatcher, none for an unknown group. */
+  async groupImagesForAdmin(groupId: string): Promise<AdminImageGroup['images']> {
+    if ((await findImageGroup(this.deps.db, groupId)) === undefined) return []
+    return this.records(this.deps.db, groupId, undefined, DEFAULT_IMAGE_ROOT)
+  }
+
   /**
    * A stored file by its name ("<id>.<extension>"), processed when `process` (the
    * "x-image-process" query) is given.

@@ -1,0 +1,19 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { AuditLogQuery, CreateStaffBody, IdParams, UpdateStaffBody } from '../../schemas/console.js'
+
+/** Staff accounts and the audit log, for the console's admin; inside the dispatcher API. */
+export const staffAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { staff, audit } = app.services
+
+  app.get('/staff', async () => ({ records: await staff.list() }))
+
+  app.post('/staff', { schema: { body: CreateStaffBody } }, async (request, reply) =>
+    reply.code(201).send(await staff.create(request.body)),
+  )
+
+  app.post('/staff/:id', { schema: { params: IdParams, body: UpdateStaffBody } }, async (request) =>
+    staff.update(request.params.id, request.body, request.staffSession?.staff.id ?? null),
+  )
+
+  app.get('/audit-log', { schema: { querystring: AuditLogQuery } }, async (request) => audit.page(request.query))
+}

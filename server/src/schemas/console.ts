@@ -1,0 +1,78 @@
+import { Type, type Static } from 'typebox'
+import { PageQueryFields } from './common.js'
+
+// Requests of the staff console: its sign-in and setup, staff management, and the lists across drivers.
+
+const Username = Type.String({ minLength: 1, maxLength: 64 })
+const Password = Type.String({ minLength: 1, maxLength: 128 })
+const Role = Type.Union([Type.Literal('admin'), Type.Literal('dispatcher'), Type.Literal('auditor')])
+const DisplayName = Type.String({ minLength: 1, maxLength: 50 })
+const Id = Type.String({ minLength: 1, maxLength: 64 })
+const Search = Type.String({ minLength: 1, maxLength: 50 })
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+
+export const SignInBody = Type.Object({ username: Username, password: Password })
+export type SignInBody = Static<typeof SignInBody>
+
+export const SetupBody = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: 200 }),
+  username: Username,
+  password: Password,
+  displayName: Type.Optional(DisplayName),
+})
+export type SetupBody = Static<typeof SetupBody>
+
+export const CreateStaffBody = Type.Object({
+  username: Username,
+  password: Password,
+  displayName: Type.Optional(DisplayName),
+  role: Role,
+})
+
+export const UpdateStaffBody = Type.Object(
+  {
+    disabled: Type.Optional(Type.Boolean()),
+    password: Type.Optional(Password),
+    role: Type.Optional(Role),
+    displayName: Type.Optional(DisplayName),
+  },
+  { minProperties: 1 },
+)
+
+export const IdParams = Type.Object({ id: Id })
+
+export const AuditLogQuery = Type.Object({
+  staffId: Type.Optional(Id),
+  action: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  ...PageQueryFields,
+})
+
+export const DriverListQuery = Type.Object({
+  q: Type.Optional(Search),
+  auditStatus: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
+  ...PageQueryFields,
+})
+
+export const DriverOptionsQuery = Type.Object({ q: Type.Optional(Search) })
+
+export const TaskListQuery = Type.Object({
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+  driverId: Type.Optional(Id),
+  no: Type.Optional(Search),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  ...PageQueryFields,
+})
+
+export const HallListQuery = Type.Object({
+  status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('taken')])),
+  ...PageQueryFields,
+})
+
+export const BillListQuery = Type.Object({
+  driverId: Type.Optional(Id),
+  status: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
+  ...PageQueryFields,
+})
+
+export const SettleBillsBody = Type.Object({ ids: Type.Array(Id, { minItems: 1, maxItems: 100 }) })
