@@ -6,9 +6,11 @@ import { CHANGE_TYPES, type ChangeType } from '../../services/change_feed.js'
 import {
   checkCsrf,
   checkOrigin,
+  cookieValue,
   ForbiddenError,
   isWrite,
   NotSignedInError,
+  SESSION_COOKIE,
   staffSessionOf,
 } from '../console_access.js'
 
@@ -97,17 +99,16 @@ const SCRIPT: AuditActor = { kind: 'script' }
  */
 export async function adminAccess(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const header = request.headers.authorization
+  const refuseBearer = () =>
+    reply.code(401).header('www-authenticate', 'Bearer').send({ error: '未授权：缺少或错误的管理令牌' })
   if (header !== undefined) {
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
-    if (match === null || !secretsEqual(match[1], request.server.config.adminToken)) {
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer')
-        .send({ error: '未授权：缺少或错误的管理令牌' })
-    }
+    if (match === null || !secretsEqual(match[1], request.server.config.adminToken)) return refuseBearer()
     request.adminActor = SCRIPT
     return
   }
+  // Neither a token nor a console cookie: the script's refusal, as before staff could sign in.
+  if (cookieValue(request, SESSION_COOKIE) === undefined) return refuseBearer()
   const session = await staffSessionOf(request)
   if (session === null) throw new NotSignedInError()
   request.staffSession = session
