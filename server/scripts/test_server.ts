@@ -20,7 +20,8 @@ async function main(): Promise<void> {
   const consolePassword = process.env.CONSOLE_ADMIN_PASSWORD
   const server = await startTestServer({
     consoleDist: process.env.CONSOLE_DIST?.trim() || undefined,
-    consoleAdmin: consoleUser && consolePassword ? { username: consoleUser, password: consolePassword } : undefined,
+    consoleAdmin:
+      consoleUser && consolePassword ? { username: consoleUser, password: consolePassword } : undefined,
     port: optionalInteger('PORT'),
     ocrPort: optionalInteger('OCR_PORT'),
     appDist: process.env.APP_DIST?.trim() || undefined,

@@ -50,7 +50,9 @@ async function main(): Promise<void> {
   // Without a configured admin, the console's first admin signs up with a one-time link.
   const setupCode = await app.services.staff.issueSetupCode()
   if (setupCode !== null) {
-    console.log(`Staff console: no admin yet; create one at ${config.publicBaseUrl}/console/setup?code=${setupCode}`)
+    console.log(
+      `Staff console: no admin yet; create one at ${config.publicBaseUrl}/console/setup?code=${setupCode}`,
+    )
   }
   if (seeded) console.log(`Demo driver: phone ${seeded.demoPhone}, password ${seeded.demoPassword}`)
 }

@@ -56,11 +56,19 @@ export class StaffClient {
 
   /** Signs in; throws with the answer when refused. */
   static async signIn(baseUrl: string, username: string, password: string): Promise<StaffClient> {
-    const answer = await consoleCall(baseUrl, 'POST', '/console/api/session', { username, password }, {
-      origin: baseUrl,
-    })
+    const answer = await consoleCall(
+      baseUrl,
+      'POST',
+      '/console/api/session',
+      { username, password },
+      {
+        origin: baseUrl,
+      },
+    )
     if (answer.status !== 200) {
-      throw new Error(`staff sign-in of ${username} answered ${answer.status}: ${JSON.stringify(answer.body)}`)
+      throw new Error(
+        `staff sign-in of ${username} answered ${answer.status}: ${JSON.stringify(answer.body)}`,
+      )
     }
     const setCookie = answer.headers['set-cookie']
     const cookie = (Array.isArray(setCookie) ? setCookie[0] : (setCookie ?? '')).split(';')[0]

@@ -15,21 +15,25 @@ afterEach(async () => {
 function openStream(baseUrl: string, cookie: string) {
   const changes: unknown[] = []
   let status = 0
-  const req = request(`${baseUrl}/admin/events`, { headers: { cookie, accept: 'text/event-stream' } }, (res) => {
-    status = res.statusCode ?? 0
-    let buffer = ''
-    res.setEncoding('utf8')
-    res.on('data', (chunk: string) => {
-      buffer += chunk
-      let end
-      while ((end = buffer.indexOf('\n\n')) !== -1) {
-        const message = buffer.slice(0, end)
-        buffer = buffer.slice(end + 2)
-        const data = /^event: change\ndata: (.*)$/m.exec(message)
-        if (data) changes.push(JSON.parse(data[1]))
-      }
-    })
-  })
+  const req = request(
+    `${baseUrl}/admin/events`,
+    { headers: { cookie, accept: 'text/event-stream' } },
+    (res) => {
+      status = res.statusCode ?? 0
+      let buffer = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => {
+        buffer += chunk
+        let end
+        while ((end = buffer.indexOf('\n\n')) !== -1) {
+          const message = buffer.slice(0, end)
+          buffer = buffer.slice(end + 2)
+          const data = /^event: change\ndata: (.*)$/m.exec(message)
+          if (data) changes.push(JSON.parse(data[1]))
+        }
+      })
+    },
+  )
   req.on('error', () => undefined)
   req.end()
   return { changes, status: () => status, close: () => req.destroy() }
@@ -47,7 +51,11 @@ describe('live events', () => {
   it('bring a driver accepting his task to the dispatcher within seconds, not to the auditor', async () => {
     server = await startTestServer({ consoleAdmin: { username: 'root', password: 'Root12345' } })
     const admin = await StaffClient.signIn(server.baseUrl, 'root', 'Root12345')
-    const dispatcher = await admin.createStaff({ username: 'diaodu', password: 'Staff1234', role: 'dispatcher' })
+    const dispatcher = await admin.createStaff({
+      username: 'diaodu',
+      password: 'Staff1234',
+      role: 'dispatcher',
+    })
     const auditor = await admin.createStaff({ username: 'shenhe', password: 'Staff1234', role: 'auditor' })
     const driver = await server.admin.createDriver()
     const session = await server.admin.loginDriver(driver)
@@ -60,9 +68,12 @@ describe('live events', () => {
       await until(() => forDispatcher.status() === 200 && forAuditor.status() === 200, 5000)
       // The first poll marks what is already there; let it run before the step.
       await new Promise((resolve) => setTimeout(resolve, 1200))
-      const accepted = await requestJson(`${server.baseUrl}/freight-app/app/task/receiving?taskId=${task.id}`, {
-        headers: { 'X-uid': session.uid, 'X-token': session.token },
-      })
+      const accepted = await requestJson(
+        `${server.baseUrl}/freight-app/app/task/receiving?taskId=${task.id}`,
+        {
+          headers: { 'X-uid': session.uid, 'X-token': session.token },
+        },
+      )
       expect(accepted.body).toMatchObject({ status: 0 })
       await until(() => forDispatcher.changes.length > 0, 5000)
       expect(forDispatcher.changes).toContainEqual({ type: 'task', id: task.id, action: 'accepted' })

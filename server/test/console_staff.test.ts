@@ -89,7 +89,11 @@ describe('sign-in and session', () => {
     expect(rows).toHaveLength(1)
     expect(rows[0].token_hash).not.toContain(token)
 
-    const again = await app.inject({ method: 'GET', url: '/console/api/session', headers: { cookie: `console_session=${token}` } })
+    const again = await app.inject({
+      method: 'GET',
+      url: '/console/api/session',
+      headers: { cookie: `console_session=${token}` },
+    })
     expect(again.json()).toEqual(body)
   })
 
@@ -204,7 +208,13 @@ describe('cookie calls to the dispatcher API', () => {
 
   it('takes a write without an Origin header when the CSRF token is right', async () => {
     const { dispatcher } = await withStaff()
-    const response = await asStaff(dispatcher, 'POST', '/admin/bills/settle', { ids: ['none'] }, { origin: undefined })
+    const response = await asStaff(
+      dispatcher,
+      'POST',
+      '/admin/bills/settle',
+      { ids: ['none'] },
+      { origin: undefined },
+    )
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ settled: [], skipped: [{ id: 'none', error: '账单不存在' }] })
   })
@@ -274,7 +284,9 @@ describe('roles', () => {
     await createDriver(app, { auditStatus: 2 })
     const forAuditor = (await asStaff(auditor, 'GET', '/admin/overview')).json<Record<string, unknown>>()
     expect(forAuditor).toMatchObject({ driversWaitingAudit: 1, tasksByStatus: null, unsettledBills: null })
-    const forDispatcher = (await asStaff(dispatcher, 'GET', '/admin/overview')).json<Record<string, unknown>>()
+    const forDispatcher = (await asStaff(dispatcher, 'GET', '/admin/overview')).json<
+      Record<string, unknown>
+    >()
     expect(forDispatcher).toMatchObject({ driversWaitingAudit: null, openHallSources: 0, unsettledBills: 0 })
   })
 
@@ -304,11 +316,15 @@ describe('audit log', () => {
       headers: { authorization: `Bearer ${app.config.adminToken}` },
     })
     // A refused write is logged too.
-    expect((await asStaff(dispatcher, 'POST', `/admin/drivers/${driver.id}/audit`, { status: 4 })).statusCode).toBe(403)
+    expect(
+      (await asStaff(dispatcher, 'POST', `/admin/drivers/${driver.id}/audit`, { status: 4 })).statusCode,
+    ).toBe(403)
 
     const log = await asStaff(admin, 'GET', '/admin/audit-log?pageSize=100')
     const records = log.json<{ records: Record<string, unknown>[] }>().records
-    const audit = records.find((record) => record.action === 'POST /admin/drivers/:id/audit' && record.status === 200)
+    const audit = records.find(
+      (record) => record.action === 'POST /admin/drivers/:id/audit' && record.status === 200,
+    )
     expect(audit).toMatchObject({
       actor: 'staff',
       username: 'shenhe',
@@ -319,7 +335,12 @@ describe('audit log', () => {
       after: { id: driver.id, auditStatus: 3 },
     })
     const script = records.find((record) => record.action === 'POST /admin/waybills/:id/status')
-    expect(script).toMatchObject({ actor: 'script', username: null, status: 200, before: { status: 'wait_order' } })
+    expect(script).toMatchObject({
+      actor: 'script',
+      username: null,
+      status: 200,
+      before: { status: 'wait_order' },
+    })
     expect(script?.after).toMatchObject({ status: 'pick' })
     expect(records.find((record) => record.status === 403)).toMatchObject({ username: 'diaodu' })
     // Creating the two accounts: the passwords are not kept.
@@ -327,7 +348,9 @@ describe('audit log', () => {
     expect(created).toHaveLength(2)
     for (const record of created) expect(record.body).toMatchObject({ password: '***' })
     // Sign-ins are logged as writes of their own.
-    expect(records.filter((record) => record.action === 'POST /console/api/session').length).toBeGreaterThanOrEqual(3)
+    expect(
+      records.filter((record) => record.action === 'POST /console/api/session').length,
+    ).toBeGreaterThanOrEqual(3)
     const text = JSON.stringify(records)
     expect(text).not.toContain('Staff1234')
     expect(text).not.toContain(ADMIN.password)
@@ -356,7 +379,11 @@ describe('first admin', () => {
 
   it('refuses a weak password for a new account', async () => {
     const { admin } = await withStaff()
-    const response = await asStaff(admin, 'POST', '/admin/staff', { username: 'weak', password: 'abcdefgh', role: 'auditor' })
+    const response = await asStaff(admin, 'POST', '/admin/staff', {
+      username: 'weak',
+      password: 'abcdefgh',
+      role: 'auditor',
+    })
     expect(response.statusCode).toBe(400)
     expect(response.json()).toEqual({ error: '密码至少8位，须包含字母和数字' })
   })
@@ -371,7 +398,11 @@ describe('live changes', () => {
     const heard: unknown[] = []
     const stop = app.services.changes.listen((change) => heard.push(change))
     await app.services.changes.poll()
-    const accepted = await app.inject({ method: 'GET', url: `${APP}/task/receiving?taskId=${task.id}`, headers: session })
+    const accepted = await app.inject({
+      method: 'GET',
+      url: `${APP}/task/receiving?taskId=${task.id}`,
+      headers: session,
+    })
     expect(accepted.json()).toMatchObject({ status: 0 })
     await asStaff(dispatcher, 'POST', `/admin/waybills/${task.waybills[0].id}/status`, { status: 'check' })
     await app.services.changes.poll()

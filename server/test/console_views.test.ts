@@ -43,7 +43,12 @@ describe('driver search', () => {
       expect(page.total, query).toBe(ids.length)
     }
     const [record] = (await get<Page<Record<string, unknown>>>(`/drivers?q=${li.phone}`)).records
-    expect(record).toMatchObject({ name: '李师傅', plateNumber: '粤B12345', carAuditStatus: 1, auditStatusName: '未认证' })
+    expect(record).toMatchObject({
+      name: '李师傅',
+      plateNumber: '粤B12345',
+      carAuditStatus: 1,
+      auditStatusName: '未认证',
+    })
   })
 })
 
@@ -71,7 +76,10 @@ describe('task list', () => {
     ]
     for (const [query, ids] of cases) {
       const page = await get<Page<{ id: string }>>(`/tasks?${query}`)
-      expect(page.records.map((record) => record.id), query).toEqual(ids)
+      expect(
+        page.records.map((record) => record.id),
+        query,
+      ).toEqual(ids)
     }
     const [record] = (await get<Page<Record<string, unknown>>>(`/tasks?driverId=${two.id}`)).records
     expect(record).toMatchObject({ driverName: '乙', taskStatus: 20, taskStatusName: '服务中' })
@@ -114,9 +122,12 @@ describe('waybill timeline', () => {
     const when = Object.fromEntries(steps.map((step) => [step.step, step.datetime]))
     expect(when.signed).toBeNull()
     expect(when.rated).toBeNull()
-    for (const step of ['dispatched', 'accepted', 'contract', 'picked', 'checked']) expect(when[step], step).not.toBeNull()
+    for (const step of ['dispatched', 'accepted', 'contract', 'picked', 'checked'])
+      expect(when[step], step).not.toBeNull()
     expect(when.checked! > when.picked!).toBe(true)
-    expect(steps.find((step) => step.step === 'picked')?.place).toBe((view.pickup as { pickAddress: string }).pickAddress)
+    expect(steps.find((step) => step.step === 'picked')?.place).toBe(
+      (view.pickup as { pickAddress: string }).pickAddress,
+    )
     const photos = view.photos as { stage: string; url: string; uploadDatetime: string }[]
     expect(photos).toHaveLength(1)
     expect(photos[0]).toMatchObject({ stage: 'pick' })
@@ -127,10 +138,14 @@ describe('waybill timeline', () => {
     expect(lines.length).toBeGreaterThan(0)
     for (const line of lines) expect(line.realityCargoAmount).toBe(line.cargoAmount)
 
-    const list = await get<Page<{ waybills: { pickPhotoCount: number; pickPhotoUrl: string; statusName: string }[] }>>(
-      `/tasks?driverId=${driver.id}`,
-    )
-    expect(list.records[0].waybills[0]).toMatchObject({ pickPhotoCount: 1, pickPhotoUrl: photos[0].url, statusName: '待签收' })
+    const list = await get<
+      Page<{ waybills: { pickPhotoCount: number; pickPhotoUrl: string; statusName: string }[] }>
+    >(`/tasks?driverId=${driver.id}`)
+    expect(list.records[0].waybills[0]).toMatchObject({
+      pickPhotoCount: 1,
+      pickPhotoUrl: photos[0].url,
+      statusName: '待签收',
+    })
   })
 })
 
@@ -138,7 +153,15 @@ describe('regions', () => {
   it('lists provinces, cities and districts, a municipality as one city', async () => {
     await freshApp()
     const { provinces } = await get<{
-      provinces: { name: string; cities: { id: string; name: string; longitude: number | null; districts: { id: string; name: string }[] }[] }[]
+      provinces: {
+        name: string
+        cities: {
+          id: string
+          name: string
+          longitude: number | null
+          districts: { id: string; name: string }[]
+        }[]
+      }[]
     }>('/regions')
     expect(provinces.length).toBeGreaterThanOrEqual(31)
     const guangdong = provinces.find((province) => province.name === '广东省')
@@ -169,7 +192,10 @@ describe('bills and complaints', () => {
     const first = await post('/bills/settle', { ids: ids.slice(0, 2) })
     expect(first.json<{ settled: unknown[] }>().settled).toHaveLength(2)
     const again = await post('/bills/settle', { ids })
-    expect(again.json()).toMatchObject({ settled: [{ id: ids[2] }], skipped: [{ id: ids[0], error: '该账单已结算' }, { id: ids[1] }] })
+    expect(again.json()).toMatchObject({
+      settled: [{ id: ids[2] }],
+      skipped: [{ id: ids[0], error: '该账单已结算' }, { id: ids[1] }],
+    })
     const pending = await get<Page<unknown>>('/bills?status=1')
     expect(pending.total).toBe(0)
     const settled = await get<Page<Record<string, unknown>>>(`/bills?status=2&driverId=${driver.id}`)
@@ -193,6 +219,8 @@ describe('bills and complaints', () => {
     const detail = await get<{ content: string; images: { url: string }[] }>(`/complaints/${complaint.id}`)
     expect(detail.content).toBe('运费迟迟未结算')
     expect(detail.images).toHaveLength(1)
-    expect((await app.inject({ method: 'GET', url: '/admin/complaints/nope', headers: auth })).statusCode).toBe(404)
+    expect(
+      (await app.inject({ method: 'GET', url: '/admin/complaints/nope', headers: auth })).statusCode,
+    ).toBe(404)
   })
 })

@@ -224,15 +224,21 @@ export async function overviewCounts(
   db: DbOrTx,
   codes: { verifying: number; check: number; hallOpen: number; billPending: number; reportPending: number },
 ) {
-  const [driversWaitingAudit, carsWaitingAudit, waybillsWaitingCheck, openHallSources, unsettledBills, openComplaints] =
-    await Promise.all([
-      countWhere(db, 'drivers', 'audit_status', codes.verifying),
-      countWhere(db, 'cars', 'audit_status', codes.verifying),
-      countWhere(db, 'waybills', 'complete_status', codes.check),
-      countWhere(db, 'hall_sources', 'status', codes.hallOpen),
-      countWhere(db, 'bills', 'status', codes.billPending),
-      countWhere(db, 'complaints', 'status', codes.reportPending),
-    ])
+  const [
+    driversWaitingAudit,
+    carsWaitingAudit,
+    waybillsWaitingCheck,
+    openHallSources,
+    unsettledBills,
+    openComplaints,
+  ] = await Promise.all([
+    countWhere(db, 'drivers', 'audit_status', codes.verifying),
+    countWhere(db, 'cars', 'audit_status', codes.verifying),
+    countWhere(db, 'waybills', 'complete_status', codes.check),
+    countWhere(db, 'hall_sources', 'status', codes.hallOpen),
+    countWhere(db, 'bills', 'status', codes.billPending),
+    countWhere(db, 'complaints', 'status', codes.reportPending),
+  ])
   const tasks = await db
     .selectFrom('tasks')
     .select(['task_status', (eb) => eb.fn.countAll<number>().as('count')])

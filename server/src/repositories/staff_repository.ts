@@ -49,10 +49,7 @@ export function findOpenStaffSession(db: DbOrTx, tokenHash: string, seenAfter: n
     .selectFrom('staff_sessions')
     .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
     .selectAll('staff')
-    .select([
-      'staff_sessions.id as session_id',
-      'staff_sessions.last_seen_at as session_last_seen_at',
-    ])
+    .select(['staff_sessions.id as session_id', 'staff_sessions.last_seen_at as session_last_seen_at'])
     .where('staff_sessions.token_hash', '=', tokenHash)
     .where('staff_sessions.ended_at', 'is', null)
     .where('staff_sessions.last_seen_at', '>', seenAfter)

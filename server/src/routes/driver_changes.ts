@@ -35,7 +35,8 @@ export async function announceDriverChange(request: FastifyRequest, _reply: Fast
   if (change === undefined || request.driverSession === null) return payload
   // Every answer here is the envelope; status 0 is success.
   if (typeof payload !== 'string' || !/^\{"status":0[,}]/.test(payload)) return payload
-  const id = change.type === 'driver' || change.type === 'complaint' ? request.driverSession.driverId : idOf(request)
+  const id =
+    change.type === 'driver' || change.type === 'complaint' ? request.driverSession.driverId : idOf(request)
   await request.server.services.changes.publish({ ...change, id: id ?? request.driverSession.driverId })
   return payload
 }

@@ -105,7 +105,9 @@ export class AuditService {
     let base = this.deps.db.selectFrom('audit_log')
     if (query.staffId !== undefined) base = base.where('staff_id', '=', query.staffId)
     if (query.action !== undefined) base = base.where('action', '=', query.action)
-    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    const { total } = await base
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow()
     const rows = await base
       .selectAll()
       .orderBy('created_at', 'desc')

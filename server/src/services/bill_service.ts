@@ -171,7 +171,9 @@ export class BillService {
   }
 
   /** Settles each bill on its own (one conditional update each); the others are told apart with their reason. */
-  async settleMany(ids: string[]): Promise<{ settled: AdminBill[]; skipped: { id: string; error: string }[] }> {
+  async settleMany(
+    ids: string[],
+  ): Promise<{ settled: AdminBill[]; skipped: { id: string; error: string }[] }> {
     const settled: AdminBill[] = []
     const skipped: { id: string; error: string }[] = []
     for (const id of new Set(ids)) {

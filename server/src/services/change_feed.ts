@@ -2,7 +2,16 @@ import type { Db } from '../db/database.js'
 import type { Clock } from '../lib/clock.js'
 import { newId } from '../lib/crypto.js'
 
-export const CHANGE_TYPES = ['driver', 'car', 'task', 'waybill', 'hall', 'bill', 'complaint', 'staff'] as const
+export const CHANGE_TYPES = [
+  'driver',
+  'car',
+  'task',
+  'waybill',
+  'hall',
+  'bill',
+  'complaint',
+  'staff',
+] as const
 export type ChangeType = (typeof CHANGE_TYPES)[number]
 
 export interface Change {
@@ -97,7 +106,10 @@ export class ChangeFeed {
       for (const [id, at] of this.seen) if (at <= now - 2 * LOOKBACK_MS) this.seen.delete(id)
       if (now - this.lastSweep > 60_000) {
         this.lastSweep = now
-        await this.deps.db.deleteFrom('change_events').where('created_at', '<', now - KEEP_MS).execute()
+        await this.deps.db
+          .deleteFrom('change_events')
+          .where('created_at', '<', now - KEEP_MS)
+          .execute()
       }
     } catch {
       // A failed read (database closing, a blip) is retried by the next tick.

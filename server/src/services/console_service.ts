@@ -1,6 +1,12 @@
 import type { Db } from '../db/database.js'
 import type { DriverRow } from '../db/schema.js'
-import { AUDIT_STATUS, REPORT_STATUS, TASK_STATUS, WAY_BILL_STATUS, wayBillStatusName } from '../dictionaries/codes.js'
+import {
+  AUDIT_STATUS,
+  REPORT_STATUS,
+  TASK_STATUS,
+  WAY_BILL_STATUS,
+  wayBillStatusName,
+} from '../dictionaries/codes.js'
 import { dictionaryData } from '../dictionaries/dictionary_data.js'
 import { Refusal } from '../errors/refusal.js'
 import { allRegions } from '../geo/regions.js'
@@ -84,11 +90,13 @@ export class ConsoleService {
     })
     const audits = role !== 'dispatcher'
     const dispatch = role !== 'auditor'
-    const tasksByStatus = [TASK_STATUS.waitOrder, TASK_STATUS.inService, TASK_STATUS.success].map((status) => ({
-      taskStatus: status,
-      name: TASK_STATUS_NAMES.get(status) ?? String(status),
-      count: counts.tasksByStatus.get(status) ?? 0,
-    }))
+    const tasksByStatus = [TASK_STATUS.waitOrder, TASK_STATUS.inService, TASK_STATUS.success].map(
+      (status) => ({
+        taskStatus: status,
+        name: TASK_STATUS_NAMES.get(status) ?? String(status),
+        count: counts.tasksByStatus.get(status) ?? 0,
+      }),
+    )
     return {
       driversWaitingAudit: audits ? counts.driversWaitingAudit : null,
       carsWaitingAudit: audits ? counts.carsWaitingAudit : null,
@@ -130,7 +138,12 @@ export class ConsoleService {
   async driverOptions(q: string | undefined) {
     const rows = await listDriverPage(this.deps.db, { q: q?.trim() || undefined }, 20, 0)
     return {
-      records: rows.map((row) => ({ id: row.id, name: row.name, phone: row.phone, plateNumber: row.plate_number })),
+      records: rows.map((row) => ({
+        id: row.id,
+        name: row.name,
+        phone: row.phone,
+        plateNumber: row.plate_number,
+      })),
     }
   }
 
@@ -155,7 +168,9 @@ export class ConsoleService {
     return { driver, car, payee, driverImages, carImages, fields: typedFields(row, car) }
   }
 
-  async tasks(query: Paged & { status?: number; driverId?: string; no?: string; from?: string; to?: string }) {
+  async tasks(
+    query: Paged & { status?: number; driverId?: string; no?: string; from?: string; to?: string },
+  ) {
     const page = pageWindow(query)
     const from = dayStart(query.from)
     const to = dayStart(query.to)
@@ -188,7 +203,8 @@ export class ConsoleService {
     )
     const groups = waybills.map((waybill) => waybill.pick_group_id).filter((id): id is string => id !== null)
     const firsts = await firstImagesOfGroups(this.deps.db, groups)
-    const fileUrl = (id: string, extension: string) => `${this.deps.publicBaseUrl}/quarnet-oss-hw/files/${id}.${extension}`
+    const fileUrl = (id: string, extension: string) =>
+      `${this.deps.publicBaseUrl}/quarnet-oss-hw/files/${id}.${extension}`
     return rows.map((row) => ({
       id: row.id,
       number: row.number,
@@ -230,7 +246,8 @@ export class ConsoleService {
       findEvaluation(db, waybillId),
     ])
     if (row === undefined || task === undefined) throw new WaybillNotFoundError()
-    const at = (ms: number | null | undefined) => (ms === null || ms === undefined ? null : formatDateTime(Number(ms)))
+    const at = (ms: number | null | undefined) =>
+      ms === null || ms === undefined ? null : formatDateTime(Number(ms))
     const pickPlace = { place: row.pick_address, location: row.pick_location }
     const signPlace = { place: receipt?.sign_address ?? null, location: receipt?.sign_location ?? null }
     const timeline = [
@@ -251,10 +268,16 @@ export class ConsoleService {
           content: report.abnormalContent,
         })),
     ]
-    const photosOf = async (stage: 'pick' | 'sign', groupId: string | null | undefined, where: typeof pickPlace) =>
-    {
+    const photosOf = async (
+      stage: 'pick' | 'sign',
+      groupId: string | null | undefined,
+      where: typeof pickPlace,
+    ) => {
       if (!groupId) return []
-      const [records, rows] = await Promise.all([images.groupImagesForAdmin(groupId), listImages(db, groupId)])
+      const [records, rows] = await Promise.all([
+        images.groupImagesForAdmin(groupId),
+        listImages(db, groupId),
+      ])
       const uploaded = new Map(rows.map((image) => [image.id, Number(image.created_at)]))
       return records.map((image) => ({
         stage,

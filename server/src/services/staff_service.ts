@@ -218,7 +218,8 @@ export class StaffService {
     ) {
       throw new SelfLockoutError()
     }
-    if (changes.password !== undefined && !isStaffPassword(changes.password)) throw new StaffPasswordRuleError()
+    if (changes.password !== undefined && !isStaffPassword(changes.password))
+      throw new StaffPasswordRuleError()
     const now = clock.now()
     await db.transaction().execute(async (tx) => {
       await updateStaff(tx, id, {
@@ -242,7 +243,11 @@ export class StaffService {
    * Checks a password sign-in against the lock first (per user name, then per address), so a locked
    * user is refused even with the right password; a wrong password is recorded.
    */
-  async signIn(username: string, password: string, address: string): Promise<{ token: string; session: StaffSession }> {
+  async signIn(
+    username: string,
+    password: string,
+    address: string,
+  ): Promise<{ token: string; session: StaffSession }> {
     const { db, clock, config } = this.deps
     const name = username.trim().toLowerCase()
     const now = clock.now()
@@ -270,7 +275,12 @@ export class StaffService {
     const token = newToken()
     const sessionId = newId()
     await db.transaction().execute(async (tx) => {
-      await insertStaffSession(tx, { id: sessionId, staff_id: row.id, token_hash: sha256Hex(token), created_at: now })
+      await insertStaffSession(tx, {
+        id: sessionId,
+        staff_id: row.id,
+        token_hash: sha256Hex(token),
+        created_at: now,
+      })
       await updateStaff(tx, row.id, { last_sign_in_at: now })
       await clearUserFailures(tx, name)
     })
@@ -314,7 +324,10 @@ export class StaffService {
     if (!isStaffPassword(password)) throw new StaffPasswordRuleError()
   }
 
-  private async insert(input: NewStaffInput, db: Parameters<typeof insertStaffOnce>[0] = this.deps.db): Promise<StaffRow> {
+  private async insert(
+    input: NewStaffInput,
+    db: Parameters<typeof insertStaffOnce>[0] = this.deps.db,
+  ): Promise<StaffRow> {
     const now = this.deps.clock.now()
     const username = input.username.toLowerCase()
     const row = {

@@ -17,7 +17,9 @@ export const consoleAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/overview', async (request) => views.overview(request.staffSession?.staff.role ?? null))
 
-  app.get('/drivers', { schema: { querystring: DriverListQuery } }, async (request) => views.drivers(request.query))
+  app.get('/drivers', { schema: { querystring: DriverListQuery } }, async (request) =>
+    views.drivers(request.query),
+  )
 
   app.get('/driver-options', { schema: { querystring: DriverOptionsQuery } }, async (request) =>
     views.driverOptions(request.query.q),
@@ -39,7 +41,9 @@ export const consoleAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/hall', { schema: { querystring: HallListQuery } }, async (request) => views.hall(request.query))
 
-  app.get('/bills', { schema: { querystring: BillListQuery } }, async (request) => bills.adminPage(request.query))
+  app.get('/bills', { schema: { querystring: BillListQuery } }, async (request) =>
+    bills.adminPage(request.query),
+  )
 
   app.post('/bills/settle', { schema: { body: SettleBillsBody } }, async (request) =>
     bills.settleMany(request.body.ids),

@@ -15,5 +15,7 @@ export const staffAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     staff.update(request.params.id, request.body, request.staffSession?.staff.id ?? null),
   )
 
-  app.get('/audit-log', { schema: { querystring: AuditLogQuery } }, async (request) => audit.page(request.query))
+  app.get('/audit-log', { schema: { querystring: AuditLogQuery } }, async (request) =>
+    audit.page(request.query),
+  )
 }
