@@ -196,11 +196,11 @@ describe('bills and complaints', () => {
       settled: [{ id: ids[2] }],
       skipped: [{ id: ids[0], error: '该账单已结算' }, { id: ids[1] }],
     })
-    const pending = await get<Page<unknown>>('/bills?status=1')
+    const pending = await get<Page<unknown>>('/bills?status=0')
     expect(pending.total).toBe(0)
-    const settled = await get<Page<Record<string, unknown>>>(`/bills?status=2&driverId=${driver.id}`)
+    const settled = await get<Page<Record<string, unknown>>>(`/bills?status=1&driverId=${driver.id}`)
     expect(settled.total).toBe(3)
-    expect(settled.records[0]).toMatchObject({ driverName: '王师傅', status: '已结算' })
+    expect(settled.records[0]).toMatchObject({ driverName: '王师傅', status: '已结算', settled: true })
   })
 
   it('shows a complaint with its pictures', async () => {

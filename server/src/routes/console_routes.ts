@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { stat } from 'node:fs/promises'
+import { join, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -124,40 +125,62 @@ const consoleApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 }
 
-/** The console at /console: its API, its built files, and its index page for every other path. */
+/** The file under the console's build a path names, or null: never outside it, never a folder. */
+async function builtFile(root: string, urlPath: string): Promise<string | null> {
+  let relative: string
+  try {
+    relative = decodeURIComponent(urlPath.replace(/^\/console\/?/, ''))
+  } catch {
+    return null
+  }
+  // Hidden files and parent steps are never the console's.
+  if (
+    relative === '' ||
+    relative.includes('\0') ||
+    relative.split(/[\\/]/).some((part) => part.startsWith('.'))
+  ) {
+    return null
+  }
+  const full = resolve(root, relative)
+  if (!full.startsWith(`${resolve(root)}${sep}`)) return null
+  try {
+    return (await stat(full)).isFile() ? relative.split(sep).join('/') : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The console at /console: its API, its built files, and its index page for every other path.
+ * Files are looked up per request, so a new build is served without a restart.
+ */
 export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(consoleApiRoutes, { prefix: '/console/api' })
 
   const root = app.config.console.dist
-  const built = existsSync(join(root, 'index.html'))
-  const page = async (request: FastifyRequest, reply: FastifyReply) => {
-    consoleSecurityHeaders(reply)
-    if (request.url.startsWith('/console/api/')) return reply.code(404).send({ error: '接口不存在' })
-    if (!built) return reply.code(404).type('text/html; charset=utf-8').send(MISSING_CONSOLE_PAGE)
-    void reply.header('cache-control', 'no-cache')
-    return reply.sendFile('index.html', root)
-  }
   await app.register(async (scope) => {
-    if (built) {
-      await scope.register(fastifyStatic, {
-        root,
-        prefix: '/console/',
-        index: false,
-        wildcard: false,
-        decorateReply: true,
-        setHeaders(res, path) {
-          const immutable = /[\\/]assets[\\/]/.test(path)
-          void res
-            .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-            .header('x-content-type-options', 'nosniff')
-            .header('referrer-policy', 'same-origin')
-            .header('x-frame-options', 'DENY')
-        },
-      })
+    // Only reply.sendFile: which file to send is decided below.
+    await scope.register(fastifyStatic, { root, serve: false, cacheControl: false })
+    const page = async (request: FastifyRequest, reply: FastifyReply) => {
+      consoleSecurityHeaders(reply)
+      const path = request.url.split('?')[0]
+      if (path.startsWith('/console/api/')) return reply.code(404).send({ error: '接口不存在' })
+      const file = await builtFile(root, path)
+      if (file !== null && file !== 'index.html') {
+        const immutable = file.startsWith('assets/')
+        void reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+        return reply.sendFile(file, root)
+      }
+      // A missing hashed file is an old page asking for an old build: no page in its place.
+      if (path.startsWith('/console/assets/'))
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      if (!existsSync(join(root, 'index.html'))) {
+        return reply.code(404).type('text/html; charset=utf-8').send(MISSING_CONSOLE_PAGE)
+      }
+      void reply.header('cache-control', 'no-cache')
+      return reply.sendFile('index.html', root)
     }
     scope.get('/console', page)
-    scope.get('/console/', page)
-    // History fallback: the console's own paths show its page; its files were matched above.
     scope.get('/console/*', page)
   })
 }

@@ -71,7 +71,8 @@ export const HallListQuery = Type.Object({
 
 export const BillListQuery = Type.Object({
   driverId: Type.Optional(Id),
-  status: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
+  /** 0 待结算, 1 已结算 */
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   ...PageQueryFields,
 })
 

@@ -190,7 +190,10 @@ export class BillService {
   /** Every driver's bills for the dispatcher, by driver and state. */
   async adminPage(query: { driverId?: string; status?: number; pageNo?: number; pageSize?: number }) {
     const page = pageWindow(query)
-    const filter = { driverId: query.driverId, status: query.status }
+    // The console filters with 0 (待结算) and 1 (已结算), as it does complaints.
+    const status =
+      query.status === undefined ? undefined : query.status === 1 ? BILL_STATUS.settled : BILL_STATUS.pending
+    const filter = { driverId: query.driverId, status }
     const [total, rows] = await Promise.all([
       countAllBills(this.deps.db, filter),
       listAllBillsPage(this.deps.db, filter, page.pageSize, page.offset),
@@ -200,7 +203,7 @@ export class BillService {
       total,
       rows.map((row) => ({
         ...toAdminBill(row),
-        statusCode: row.status,
+        settled: row.status === BILL_STATUS.settled,
         driverName: row.driver_name,
         driverPhone: row.driver_phone,
         taskNumber: row.task_number,
