@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { APP, createDriver, createTask, login } from './helpers.js'
 import { acceptedTask, cargoDetail, photoGroup, pickBody } from './delivery_helpers.js'
 import { app, auth, clock, freshApp, closeAfterEachTest } from './per_test.js'
+import {
+  drawDrivingLicense,
+  drawIdCardFront,
+  SAMPLE_DRIVING_LICENSE,
+  SAMPLE_ID_CARD,
+} from '../src/testing.js'
 
 // The console's reads over the dispatcher API: searches and filters, a waybill's timeline with its
 // photos, the regions, bulk settlement and a complaint's pictures.
@@ -223,4 +229,60 @@ describe('bills and complaints', () => {
       (await app.inject({ method: 'GET', url: '/admin/complaints/nope', headers: auth })).statusCode,
     ).toBe(404)
   })
+})
+
+describe('certification check', () => {
+  it('reads the photos and sets each reading beside the typed value', async () => {
+    await freshApp()
+    const driver = await createDriver(app)
+    const groupId = await app.services.images.newGroupId(driver.id)
+    const staged = [
+      await app.services.images.stage(await drawIdCardFront(SAMPLE_ID_CARD)),
+      await app.services.images.stage(await drawDrivingLicense(SAMPLE_DRIVING_LICENSE)),
+    ]
+    const form = (key: string) => ({ groupId, key, bucket: 'trovfreight', path: 'cf', fileName: key })
+    await app.services.images.add(driver.id, form('cf_carDealer_idcardFront'), [staged[0]], '/quarnet-oss-hw')
+    await app.services.images.add(
+      driver.id,
+      form('cf_carDealer_drivingPermit'),
+      [staged[1]],
+      '/quarnet-oss-hw',
+    )
+    await app.db
+      .updateTable('drivers')
+      .set({
+        group_id: groupId,
+        name: SAMPLE_ID_CARD.name,
+        id_card_number: SAMPLE_ID_CARD.idNumber,
+        // One typed value differs from the licence.
+        driving_license: '440305198503079999',
+        vehicle_class: SAMPLE_DRIVING_LICENSE.vehicleClass,
+      })
+      .where('id', '=', driver.id)
+      .execute()
+
+    const profile = await get<{ fields: { label: string; typed: string | null; imageKey: string }[] }>(
+      `/drivers/${driver.id}/profile`,
+    )
+    expect(profile.fields.find((field) => field.label === '身份证号')).toMatchObject({
+      typed: SAMPLE_ID_CARD.idNumber,
+      imageKey: 'cf_carDealer_idcardFront',
+    })
+
+    const response = await post(`/drivers/${driver.id}/recognise`, {})
+    expect(response.statusCode).toBe(200)
+    const fields = response.json<{
+      fields: { label: string; recognised: string | null; matches: boolean | null }[]
+    }>().fields
+    const byLabel = Object.fromEntries(fields.map((field) => [field.label, field]))
+    expect(byLabel['姓名']).toMatchObject({ recognised: SAMPLE_ID_CARD.name, matches: true })
+    expect(byLabel['身份证号']).toMatchObject({ recognised: SAMPLE_ID_CARD.idNumber, matches: true })
+    expect(byLabel['驾驶证号']).toMatchObject({
+      recognised: SAMPLE_DRIVING_LICENSE.licenseNumber,
+      matches: false,
+    })
+    expect(byLabel['准驾车型']).toMatchObject({ matches: true })
+    // Nothing typed: nothing to compare.
+    expect(byLabel['从业资格证号']).toMatchObject({ recognised: null, matches: null })
+  }, 60_000)
 })

@@ -1,5 +1,4 @@
 import type { Db } from '../db/database.js'
-import type { DriverRow } from '../db/schema.js'
 import {
   AUDIT_STATUS,
   REPORT_STATUS,
@@ -10,6 +9,7 @@ import {
 import { dictionaryData } from '../dictionaries/dictionary_data.js'
 import { Refusal } from '../errors/refusal.js'
 import { allRegions } from '../geo/regions.js'
+import type { TextRecogniser } from '../ocr/recogniser.js'
 import type { StaffRole } from '../lib/staff_names.js'
 import { formatDateTime, parseDateTime } from '../lib/time.js'
 import { findCarByDriver } from '../repositories/car_repository.js'
@@ -33,6 +33,7 @@ import { findReceipt, findWaybill } from '../repositories/waybill_repository.js'
 import type { AdminWaybill } from '../schemas/admin.js'
 import { BILL_STATUS } from './bill_service.js'
 import type { CertificationService } from './certification_service.js'
+import { checkFields, typedFields } from './document_check.js'
 import { AUDIT_STATUS_NAMES, type DriverService } from './driver_service.js'
 import { HALL_STATUS } from './hall_codes.js'
 import type { ImageService } from './image_service.js'
@@ -53,6 +54,7 @@ interface Deps {
   certification: CertificationService
   images: ImageService
   waybills: WaybillService
+  recogniser: TextRecogniser
 }
 
 type Paged = { pageNo?: number; pageSize?: number }
@@ -165,7 +167,15 @@ export class ConsoleService {
       row.group_id === null ? null : images.groupForAdmin(row.group_id).catch(() => null),
       car?.groupId ? images.groupForAdmin(car.groupId).catch(() => null) : null,
     ])
-    return { driver, car, payee, driverImages, carImages, fields: typedFields(row, car) }
+    const carRow = (await findCarByDriver(this.deps.db, driverId)) ?? null
+    return { driver, car, payee, driverImages, carImages, fields: typedFields(row, carRow) }
+  }
+
+  /** The recogniser's reading of the driver's and the vehicle's photos beside the typed values. */
+  async recognise(driverId: string) {
+    const row = await this.deps.drivers.get(driverId)
+    const car = (await findCarByDriver(this.deps.db, driverId)) ?? null
+    return { fields: await checkFields(row, car, this.deps.images, this.deps.recogniser) }
   }
 
   async tasks(
@@ -335,38 +345,4 @@ export class ConsoleService {
   regions() {
     return { provinces: allRegions() }
   }
-}
-
-/** The typed certification values, each with the photo (image key) it is read from. */
-function typedFields(driver: DriverRow, car: { [key: string]: unknown } | null) {
-  const field = (document: string, label: string, typed: unknown, imageKey: string) => ({
-    document,
-    label,
-    typed: typed === null || typed === undefined || typed === '' ? null : String(typed),
-    imageKey,
-  })
-  const fields = [
-    field('idCard', '姓名', driver.name, 'cf_carDealer_idcardFront'),
-    field('idCard', '身份证号', driver.id_card_number, 'cf_carDealer_idcardFront'),
-    field('drivingLicense', '驾驶证号', driver.driving_license, 'cf_carDealer_drivingPermit'),
-    field('drivingLicense', '准驾车型', driver.vehicle_class, 'cf_carDealer_drivingPermit'),
-    field('drivingLicense', '发证机关', driver.issuing_organizations, 'cf_carDealer_drivingPermit'),
-    field('drivingLicense', '有效期起', driver.valid_period_from, 'cf_carDealer_drivingPermit'),
-    field('drivingLicense', '有效期至', driver.valid_period_to, 'cf_carDealer_drivingPermit'),
-    field('qualification', '从业资格证号', driver.qualification_certificate, 'cf_carDealer_drivingPermit'),
-  ]
-  if (car !== null) {
-    fields.push(
-      field('vehicleLicense', '车牌号', car.plateNumber, 'driving_license'),
-      field('vehicleLicense', '车辆识别代号', car.vinCode, 'driving_license'),
-      field('vehicleLicense', '所有人', car.owner, 'driving_license'),
-      field('vehicleLicense', '使用性质', car.useNature, 'driving_license'),
-      field('vehicleLicense', '注册日期', car.registrationDate, 'driving_license'),
-      field('vehicleLicense', '发证日期', car.issueDate, 'driving_license'),
-      field('vehicleLicense', '核定载质量', car.approvedQuality, 'driving_license'),
-      field('roadTransport', '道路运输证号', car.transportLicensenNo, 'road_transport_license'),
-      field('roadTransport', '经营许可证号', car.businessCertificate, 'road_transport_license'),
-    )
-  }
-  return fields
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js'
 import { FileImageStore } from '../images/image_store.js'
 import { ThumbnailCache } from '../images/thumbnail_cache.js'
 import type { Clock } from '../lib/clock.js'
+import { TesseractRecogniser } from '../ocr/recogniser.js'
 import type { DevSmsSink } from '../sms/sms_sink.js'
 import { AuditService } from './audit_service.js'
 import { AuthService } from './auth_service.js'
@@ -94,6 +95,7 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
     certification,
     images,
     waybills,
+    recogniser: new TesseractRecogniser({ command: config.ocr.tesseractCommand }),
   })
   return {
     console: consoleViews,

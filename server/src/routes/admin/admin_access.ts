@@ -148,6 +148,9 @@ export async function loadAuditBefore(request: FastifyRequest): Promise<void> {
   }
 }
 
+// Writes by method only: they change nothing the lists show.
+const READS_BY_POST = new Set(['POST /admin/drivers/:id/recognise'])
+
 // /admin/<segment>... → the change type the live feed announces for a write there.
 const TYPE_OF_SEGMENT: Readonly<Record<string, ChangeType>> = {
   drivers: 'driver',
@@ -191,7 +194,7 @@ export async function recordAdminWrite(request: FastifyRequest, reply: FastifyRe
     after,
     address: request.ip,
   })
-  if (reply.statusCode < 300) {
+  if (reply.statusCode < 300 && !READS_BY_POST.has(`${request.method} ${pattern}`)) {
     const segments = pattern.split('/').filter((segment) => segment !== '')
     const type = TYPE_OF_SEGMENT[segments[1] ?? '']
     const createdId = (after as { id?: unknown } | null)?.id

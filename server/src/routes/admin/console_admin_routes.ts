@@ -29,6 +29,11 @@ export const consoleAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     views.profile(request.params.id),
   )
 
+  // A POST, since reading photos is seconds of work: it carries the CSRF token and is logged.
+  app.post('/drivers/:id/recognise', { schema: { params: IdParams } }, async (request) =>
+    views.recognise(request.params.id),
+  )
+
   app.get('/regions', async (_request, reply) => {
     // The same for everyone and every day: the browser may keep it.
     void reply.header('cache-control', 'private, max-age=86400')
