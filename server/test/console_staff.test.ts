@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { APP, createDriver, createTask, login } from './helpers.js'
+import { acceptedTask, photoGroup } from './delivery_helpers.js'
 import { app, clock, freshApp, closeAfterEachTest } from './per_test.js'
 
 // The staff console's accounts over the dispatcher API: sign-in and its lock, the cookie session
@@ -288,6 +289,28 @@ describe('roles', () => {
       Record<string, unknown>
     >()
     expect(forDispatcher).toMatchObject({ driversWaitingAudit: null, openHallSources: 0, unsettledBills: 0 })
+  })
+
+  it('lets an auditor read certification photos and a dispatcher pick-up photos, not the other way', async () => {
+    const { admin, dispatcher, auditor } = await withStaff()
+    const driver = await createDriver(app)
+    const session = await login(app, driver)
+    const certification = await photoGroup(app, session, 'cf_carDealer_idcardFront')
+    await app.db.updateTable('drivers').set({ group_id: certification }).where('id', '=', driver.id).execute()
+    const { waybillId } = await acceptedTask(app, driver)
+    const pickup = await photoGroup(app, session, 'pick_cargo')
+    await app.db.updateTable('waybills').set({ pick_group_id: pickup }).where('id', '=', waybillId).execute()
+    const cases: [Staff, string, number][] = [
+      [auditor, certification, 200],
+      [auditor, pickup, 403],
+      [dispatcher, pickup, 200],
+      [dispatcher, certification, 403],
+      [admin, certification, 200],
+      [admin, pickup, 200],
+    ]
+    for (const [staff, groupId, status] of cases) {
+      expect((await asStaff(staff, 'GET', `/admin/image-groups/${groupId}`)).statusCode).toBe(status)
+    }
   })
 
   it('keeps an admin from locking himself out', async () => {

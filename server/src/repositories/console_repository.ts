@@ -260,3 +260,21 @@ export async function overviewCounts(
     tasksByStatus: new Map(tasks.map((row) => [Number(row.task_status), Number(row.count)])),
   }
 }
+
+/** Whose records an image group belongs to: a driver's or vehicle's certification, or transport and the desk. */
+export async function imageGroupUse(
+  db: DbOrTx,
+  groupId: string,
+): Promise<{ certification: boolean; operations: boolean }> {
+  const found = async (query: Promise<unknown>) => (await query) !== undefined
+  const [driver, car, pick, sign, complaint] = await Promise.all([
+    found(db.selectFrom('drivers').select('id').where('group_id', '=', groupId).executeTakeFirst()),
+    found(db.selectFrom('cars').select('id').where('group_id', '=', groupId).executeTakeFirst()),
+    found(db.selectFrom('waybills').select('id').where('pick_group_id', '=', groupId).executeTakeFirst()),
+    found(
+      db.selectFrom('receipts').select('waybill_id').where('sign_group_id', '=', groupId).executeTakeFirst(),
+    ),
+    found(db.selectFrom('complaints').select('id').where('group_id', '=', groupId).executeTakeFirst()),
+  ])
+  return { certification: driver || car, operations: pick || sign || complaint }
+}

@@ -81,7 +81,7 @@ export function mayCall(role: StaffRole, method: string, key: string): boolean {
 export const CHANGES_HEARD: Readonly<Record<StaffRole, readonly ChangeType[]>> = {
   admin: CHANGE_TYPES,
   auditor: ['driver', 'car'],
-  dispatcher: ['task', 'waybill', 'hall', 'bill', 'complaint', 'driver'],
+  dispatcher: ['task', 'waybill', 'hall', 'bill', 'complaint'],
 }
 
 declare module 'fastify' {
@@ -184,10 +184,12 @@ export async function recordAdminWrite(request: FastifyRequest, reply: FastifyRe
   const params = (request.params ?? {}) as Record<string, string | undefined>
   const after = parseAnswer(payload)
   const pattern = request.routeOptions.url ?? request.url
+  const createdId = (after as { id?: unknown } | null)?.id
   await services.audit.record({
     actor,
     action: `${request.method} ${pattern}`,
-    targetId: params.id ?? params.groupId ?? null,
+    // the record the route names, or the one the write created
+    targetId: params.id ?? params.groupId ?? (typeof createdId === 'string' ? createdId : null),
     status: reply.statusCode,
     body: request.body ?? null,
     before: request.auditBefore ?? null,
@@ -197,7 +199,6 @@ export async function recordAdminWrite(request: FastifyRequest, reply: FastifyRe
   if (reply.statusCode < 300 && !READS_BY_POST.has(`${request.method} ${pattern}`)) {
     const segments = pattern.split('/').filter((segment) => segment !== '')
     const type = TYPE_OF_SEGMENT[segments[1] ?? '']
-    const createdId = (after as { id?: unknown } | null)?.id
     const id = params.id ?? (typeof createdId === 'string' ? createdId : undefined)
     const last = segments[segments.length - 1]
     const action = last.startsWith(':') || last === segments[1] ? (params.id ? 'updated' : 'created') : last
