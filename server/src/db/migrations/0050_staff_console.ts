@@ -86,9 +86,27 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // When a dispatcher moved a waybill on from 待验货: the timeline's "checked" step.
   await db.schema.alterTable('waybills').addColumn('checked_at', 'bigint').execute()
+
+  // The console's lists across every driver (newest first) and the overview's counts by state.
+  for (const [name, table, columns] of CONSOLE_INDEXES) {
+    await db.schema.createIndex(name).on(table).columns(columns).execute()
+  }
 }
 
+const CONSOLE_INDEXES: [name: string, table: string, columns: string[]][] = [
+  ['tasks_created', 'tasks', ['created_at', 'id']],
+  ['tasks_status', 'tasks', ['task_status']],
+  ['drivers_created', 'drivers', ['created_at', 'id']],
+  ['drivers_audit_status', 'drivers', ['audit_status']],
+  ['cars_audit_status', 'cars', ['audit_status']],
+  ['waybills_complete_status', 'waybills', ['complete_status']],
+  ['bills_status_completed', 'bills', ['status', 'completed_at']],
+  ['bills_completed', 'bills', ['completed_at', 'id']],
+  ['hall_sources_created', 'hall_sources', ['created_at', 'id']],
+]
+
 export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const [name] of CONSOLE_INDEXES) await db.schema.dropIndex(name).execute()
   await db.schema.alterTable('waybills').dropColumn('checked_at').execute()
   for (const table of [
     'change_events',
