@@ -487,7 +487,7 @@ export interface StaffSetupCodeTable {
 /** A write through the dispatcher API or the console's session calls; JSON in body, before and after. */
 export interface AuditLogTable {
   id: string
-  /** "staff" or "script" */
+  /** "staff", "script" or "anonymous" (a refused sign-in) */
   actor: string
   staff_id: string | null
   username: string | null

@@ -87,10 +87,13 @@ function taskListQuery(db: DbOrTx, filter: TaskFilter) {
   return query
 }
 
+/** Tasks with their driver's name and phone. */
+function taskRowsQuery(db: DbOrTx, filter: TaskFilter) {
+  return taskListQuery(db, filter).selectAll('t').select(['d.name as driver_name', 'd.phone as driver_phone'])
+}
+
 export function listTaskPageForConsole(db: DbOrTx, filter: TaskFilter, limit: number, offset: number) {
-  return taskListQuery(db, filter)
-    .selectAll('t')
-    .select(['d.name as driver_name', 'd.phone as driver_phone'])
+  return taskRowsQuery(db, filter)
     .orderBy('t.created_at', 'desc')
     .orderBy('t.id', 'desc')
     .limit(limit)
@@ -101,11 +104,7 @@ export function listTaskPageForConsole(db: DbOrTx, filter: TaskFilter, limit: nu
 export type ConsoleTaskRow = Awaited<ReturnType<typeof listTaskPageForConsole>>[number]
 
 export function findTaskForConsole(db: DbOrTx, id: string): Promise<ConsoleTaskRow | undefined> {
-  return taskListQuery(db, {})
-    .selectAll('t')
-    .select(['d.name as driver_name', 'd.phone as driver_phone'])
-    .where('t.id', '=', id)
-    .executeTakeFirst()
+  return taskRowsQuery(db, {}).where('t.id', '=', id).executeTakeFirst()
 }
 
 export async function countTasksForConsole(db: DbOrTx, filter: TaskFilter): Promise<number> {

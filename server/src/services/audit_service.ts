@@ -84,7 +84,7 @@ export class AuditService {
       .insertInto('audit_log')
       .values({
         id: newId(),
-        actor: actor.kind === 'script' ? 'script' : 'staff',
+        actor: actor.kind,
         staff_id: actor.kind === 'staff' ? actor.staffId : null,
         username: actor.kind === 'script' ? null : actor.username,
         role: actor.kind === 'staff' ? actor.role : null,
