@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { APP, createDriver, createTask, login } from './helpers.js'
 import { acceptedTask, photoGroup } from './delivery_helpers.js'
+import { ADMIN_ACCESS } from '../src/routes/admin/admin_access.js'
 import { app, clock, freshApp, closeAfterEachTest } from './per_test.js'
 
 // The staff console's accounts over the dispatcher API: sign-in and its lock, the cookie session
@@ -377,6 +378,26 @@ describe('audit log', () => {
     const text = JSON.stringify(records)
     expect(text).not.toContain('Staff1234')
     expect(text).not.toContain(ADMIN.password)
+  })
+})
+
+describe('every write in the audit log', () => {
+  it('logs each write route of each role, answered or refused, with its status', async () => {
+    const staff = await withStaff()
+    const writes = Object.entries(ADMIN_ACCESS).filter(([key]) => key.startsWith('POST '))
+    expect(writes.length).toBeGreaterThan(10)
+    const sent: [string, number][] = []
+    for (const [key, roles] of writes) {
+      const path = key.slice('POST '.length).replace(':id', 'no-such-id')
+      // An empty body: most writes refuse it, and a refusal is logged as well as a success.
+      const response = await asStaff(staff[roles[0] as keyof typeof staff], 'POST', path, {})
+      sent.push([key, response.statusCode])
+    }
+    const log = await asStaff(staff.admin, 'GET', '/admin/audit-log?pageSize=100')
+    const rows = log.json<{ records: { action: string; status: number; username: string }[] }>().records
+    for (const [key, status] of sent) {
+      expect(rows, key).toContainEqual(expect.objectContaining({ action: key, status }))
+    }
   })
 })
 
