@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { APP, createDriver, createTask, login } from './helpers.js'
-import { acceptedTask, photoGroup } from './delivery_helpers.js'
+import { requestJson } from '../src/testing.js'
+import { APP, createDriver, createTask, login, startSecondServer } from './helpers.js'
+import { acceptedTask, cargoDetail, photoGroup, pickBody } from './delivery_helpers.js'
 import { ADMIN_ACCESS } from '../src/routes/admin/admin_access.js'
 import { app, clock, freshApp, closeAfterEachTest } from './per_test.js'
 
@@ -455,5 +456,31 @@ describe('live changes', () => {
       { type: 'task', id: task.id, action: 'accepted' },
       { type: 'waybill', id: task.waybills[0].id, action: 'status' },
     ])
+  })
+
+  it('hears a pick-up served by another backend process on the same database', async () => {
+    await freshApp()
+    const driver = await createDriver(app)
+    const session = await login(app, driver)
+    const { waybillId } = await acceptedTask(app, driver)
+    const groupId = await photoGroup(app, session, 'pick_cargo')
+    const heard: unknown[] = []
+    const stop = app.services.changes.listen((change) => heard.push(change))
+    await app.services.changes.poll()
+    const second = await startSecondServer(app)
+    try {
+      const lines = (await cargoDetail(app, session, waybillId)).cargoDetailList
+      const answer = await requestJson(`${second.baseUrl}${APP}/wayBillInfo/appConfirmPickup`, {
+        method: 'POST',
+        headers: session,
+        body: pickBody(waybillId, groupId, lines, { picklocation: '113.9446,22.5405' }),
+      })
+      expect(answer.body).toMatchObject({ status: 0 })
+    } finally {
+      await second.stop()
+    }
+    await app.services.changes.poll()
+    stop()
+    expect(heard).toEqual([{ type: 'waybill', id: waybillId, action: 'picked' }])
   })
 })
