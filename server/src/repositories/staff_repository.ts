@@ -72,6 +72,14 @@ export async function endStaffSessions(
   await query.execute()
 }
 
+/** Sessions ended or idle since before `before`: of no use any more. */
+export async function deleteDeadStaffSessions(db: DbOrTx, before: number): Promise<void> {
+  await db
+    .deleteFrom('staff_sessions')
+    .where((eb) => eb.or([eb('ended_at', '<', before), eb('last_seen_at', '<', before)]))
+    .execute()
+}
+
 export type StaffSessionWithUser = StaffRow & { session_id: string; session_last_seen_at: number }
 export type { StaffSessionRow }
 

@@ -26,6 +26,7 @@ const POLL_MS = 1000
 // Rows are read again for this long, so one committed late by another process is still heard.
 const LOOKBACK_MS = 10_000
 const KEEP_MS = 60 * 60 * 1000
+const SWEEP_CHANCE = 0.01
 
 /**
  * Changes the console's live lists hear about. Each change is a row, and each process polls the
@@ -52,6 +53,15 @@ export class ChangeFeed {
         action: change.action.slice(0, 32),
         created_at: this.deps.clock.now(),
       })
+      .execute()
+    // Processes that nobody listens to never sweep in poll(); now and then a write does.
+    if (Math.random() < SWEEP_CHANCE) await this.sweep(this.deps.clock.now())
+  }
+
+  private async sweep(now: number): Promise<void> {
+    await this.deps.db
+      .deleteFrom('change_events')
+      .where('created_at', '<', now - KEEP_MS)
       .execute()
   }
 

@@ -10,6 +10,7 @@ import { formatDateTime } from '../lib/time.js'
 import {
   clearUserFailures,
   consumeSetupCode,
+  deleteDeadStaffSessions,
   deleteFailuresBefore,
   endStaffSessions,
   findOpenStaffSession,
@@ -284,6 +285,10 @@ export class StaffService {
       await updateStaff(tx, row.id, { last_sign_in_at: now })
       await clearUserFailures(tx, name)
     })
+    // Now and then a sign-in clears the sessions that ended or went idle long ago.
+    if (Math.random() < 0.05) {
+      await deleteDeadStaffSessions(db, now - 2 * config.console.sessionIdleHours * 60 * 60 * 1000)
+    }
     const fresh = (await findStaffById(db, row.id)) ?? row
     return { token, session: { sessionId, staff: toStaffUser(fresh), csrfToken: csrfTokenOf(token) } }
   }
