@@ -78,12 +78,24 @@ export async function openMenu(page: Page, title: string): Promise<void> {
   await expect(page.locator('.header h1')).toHaveText(title)
 }
 
-/** Picks one entry of the dropdown an Element Plus select or cascader opened. */
+/** Picks one entry of the dropdown an Element Plus select opened. */
 export function dropdownOption(page: Page, text: string): Locator {
   return page
-    .locator('.el-select-dropdown__item:visible, .el-cascader-node:visible')
+    .locator('.el-select-dropdown__item:visible')
     .filter({ hasText: new RegExp(`^\\s*${text}`) })
     .first()
+}
+
+/** Picks province, city and district, one column of the open place picker after the other. */
+export async function pickPlace(page: Page, names: readonly string[]): Promise<void> {
+  for (const [column, name] of names.entries()) {
+    await page
+      .locator('.el-cascader-menu:visible')
+      .nth(column)
+      .locator('.el-cascader-node')
+      .filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) })
+      .click()
+  }
 }
 
 /** A row of the visible table that holds the text. */

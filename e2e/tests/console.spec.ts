@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, expectToast, settle, test } from '../support/journey'
 import { expectTopRoute, openDrawer, row, startSignedIn, topPage } from '../support/app'
-import { CertificationApi, DRIVER_ROUTE, HUB_ROUTE, handInDriver, hubRow } from '../support/certification'
+import { CertificationApi, DRIVER_ROUTE, handInDriver } from '../support/certification'
 import {
   GUANGZHOU,
   addPhoto,
@@ -25,6 +25,7 @@ import {
   newStaff,
   openConsole,
   openMenu,
+  pickPlace,
   signIn,
   signOut,
   tableRow,
@@ -72,7 +73,12 @@ test('the admin signs in, makes a 调度员 and a 审核员, and each then sees 
     const dialog = page.getByRole('dialog', { name: '新建员工' })
     await dialog.getByLabel('用户名').fill(account.username)
     await dialog.getByLabel('姓名').fill(account.displayName)
-    await dialog.getByRole('radio', { name: account.role === 'dispatcher' ? '调度员' : '审核员' }).check()
+    await dialog
+      .locator('label.el-radio', { hasText: account.role === 'dispatcher' ? '调度员' : '审核员' })
+      .click()
+    await expect(
+      dialog.getByRole('radio', { name: account.role === 'dispatcher' ? '调度员' : '审核员' }),
+    ).toBeChecked()
     await dialog.getByLabel('初始密码').fill(account.password)
     if (account === dispatcher) await consoleShot(page, 'staff-create')
     // Enter in the last field submits the form.
@@ -84,9 +90,9 @@ test('the admin signs in, makes a 调度员 and a 审核员, and each then sees 
 
   // Both writes are in the log, with who made them.
   await openMenu(page, '操作日志')
-  const created = tableRow(page, 'POST /admin/staff')
+  // Other stories make their staff with the scripts' token; these two are the admin's own.
+  const created = tableRow(page, '新建员工').filter({ hasText: `${backend.consoleAdmin.username} 管理员` })
   await expect(created).toHaveCount(2)
-  await expect(created.first()).toContainText(backend.consoleAdmin.username)
   await created.first().locator('.el-table__expand-icon').click()
   await expect(page.locator('.el-table__expanded-cell').first()).toContainText('"***"')
   await consoleShot(page, 'audit-log')
@@ -166,10 +172,8 @@ test('the 审核员 opens a driver waiting for audit, looks at his photos, rejec
 
   // The driver's app says why, above his form.
   await startSignedIn(phone, driver)
-  await openDrawer(phone)
-  await row(topPage(phone), '我的认证').click()
-  await expectTopRoute(phone, HUB_ROUTE)
-  await hubRow(phone, '司机信息').click()
+  const drawer = await openDrawer(phone)
+  await row(drawer, '司机信息').click()
   await expectTopRoute(phone, DRIVER_ROUTE)
   await expect(topPage(phone).getByRole('alert')).toHaveText(reason)
   await context.close()
@@ -219,15 +223,15 @@ test('the 调度员 makes a two-waybill task; the driver accepts and picks up wi
       const party = card.locator('fieldset').filter({ hasText: legend }).first()
       await party.getByLabel('联系人').fill(legend === '发货方' ? '陈经理' : '钱经理')
       await party.getByLabel('电话').fill(legend === '发货方' ? '13823456781' : '13588234568')
-      await party.getByRole('combobox', { name: `${legend}省市区` }).click()
-      for (const place of places) await dropdownOption(page, place).click()
+      await party.getByPlaceholder('请选择省 / 市 / 区').click()
+      await pickPlace(page, places)
       await party.getByLabel('详细地址').fill(`${places[2]}物流园${i + 1}号`)
       // Picking the city fills in its centre's coordinates.
       await expect(party.getByLabel('经度')).not.toHaveValue('')
     }
     await card.getByLabel('货物1名称').fill(route.cargo)
     await card.getByLabel('货物1件数').fill('20')
-    await card.getByLabel('运费').fill(String(5000 + i * 800))
+    await card.getByLabel('运费', { exact: true }).fill(String(5000 + i * 800))
     await card.getByLabel('司机运费').fill(String(4000 + i * 600))
   }
   await consoleShot(page, 'task-create')
@@ -341,7 +345,7 @@ test('the 调度员 settles the bill and answers a complaint; the driver’s app
   await page.getByRole('dialog', { name: '确认结算' }).getByRole('button', { name: '结算' }).click()
   await expect(page.locator('.el-message')).toContainText('已结算 1 笔')
   await expect(tableRow(page, driver.phone)).toHaveCount(0)
-  await page.getByRole('radio', { name: '已结算' }).click()
+  await page.locator('label.el-radio-button', { hasText: '已结算' }).click()
   await expect(tableRow(page, driver.phone)).toContainText('已结算')
 
   await openMenu(page, '投诉')
