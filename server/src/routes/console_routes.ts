@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { adminErrorHandler } from '../http/error_handler.js'
 import type { AuditActor } from '../services/audit_service.js'
 import { SignInLockedError, type StaffSession } from '../services/staff_service.js'
-import { SetupBody, SignInBody } from '../schemas/console.js'
+import { SessionAnswer, SetupBody, SetupNeeded, SignInBody } from '../schemas/console.js'
 import {
   checkCsrf,
   checkOrigin,
@@ -69,45 +69,59 @@ const consoleApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     role: session.staff.role,
   })
 
-  app.get('/setup', async () => ({ needed: await staff.setupNeeded() }))
+  app.get('/setup', { schema: { response: { 200: SetupNeeded } } }, async () => ({
+    needed: await staff.setupNeeded(),
+  }))
 
-  app.post('/setup', { schema: { body: SetupBody } }, async (request, reply) => {
-    checkOrigin(request)
-    const { code, ...account } = request.body
-    const row = await staff.completeSetup(code, account)
-    const { token, session } = await staff.openSession(row)
-    void reply.code(201).header('set-cookie', sessionCookie(request, token))
-    const answer = sessionAnswer(session)
-    await log(request, reply, actorOf(session), answer.user)
-    await changes.publish({ type: 'staff', id: row.id, action: 'created' })
-    return answer
-  })
-
-  app.post('/session', { schema: { body: SignInBody } }, async (request, reply) => {
-    checkOrigin(request)
-    try {
-      const { token, session } = await staff.signIn(request.body.username, request.body.password, request.ip)
-      void reply.header('set-cookie', sessionCookie(request, token))
+  app.post(
+    '/setup',
+    { schema: { body: SetupBody, response: { 201: SessionAnswer } } },
+    async (request, reply) => {
+      checkOrigin(request)
+      const { code, ...account } = request.body
+      const row = await staff.completeSetup(code, account)
+      const { token, session } = await staff.openSession(row)
+      void reply.code(201).header('set-cookie', sessionCookie(request, token))
       const answer = sessionAnswer(session)
       await log(request, reply, actorOf(session), answer.user)
+      await changes.publish({ type: 'staff', id: row.id, action: 'created' })
       return answer
-    } catch (error) {
-      const status = error instanceof SignInLockedError ? 429 : 401
-      await audit.record({
-        actor: { kind: 'anonymous', username: request.body.username.slice(0, 64) },
-        action: 'POST /console/api/session',
-        targetId: null,
-        status,
-        body: request.body,
-        before: null,
-        after: null,
-        address: request.ip,
-      })
-      throw error
-    }
-  })
+    },
+  )
 
-  app.get('/session', async (request) => {
+  app.post(
+    '/session',
+    { schema: { body: SignInBody, response: { 200: SessionAnswer } } },
+    async (request, reply) => {
+      checkOrigin(request)
+      try {
+        const { token, session } = await staff.signIn(
+          request.body.username,
+          request.body.password,
+          request.ip,
+        )
+        void reply.header('set-cookie', sessionCookie(request, token))
+        const answer = sessionAnswer(session)
+        await log(request, reply, actorOf(session), answer.user)
+        return answer
+      } catch (error) {
+        const status = error instanceof SignInLockedError ? 429 : 401
+        await audit.record({
+          actor: { kind: 'anonymous', username: request.body.username.slice(0, 64) },
+          action: 'POST /console/api/session',
+          targetId: null,
+          status,
+          body: request.body,
+          before: null,
+          after: null,
+          address: request.ip,
+        })
+        throw error
+      }
+    },
+  )
+
+  app.get('/session', { schema: { response: { 200: SessionAnswer } } }, async (request) => {
     const session = await staffSessionOf(request)
     if (session === null) throw new NotSignedInError()
     return sessionAnswer(session)

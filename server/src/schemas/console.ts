@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { PageQueryFields } from './common.js'
+import { Nullable, PageQueryFields } from './common.js'
 
 // Requests of the staff console: its sign-in and setup, staff management, and the lists across drivers.
 
@@ -77,3 +77,40 @@ export const BillListQuery = Type.Object({
 })
 
 export const SettleBillsBody = Type.Object({ ids: Type.Array(Id, { minItems: 1, maxItems: 100 }) })
+
+// Answers. Their schemas also keep any other key (a password hash) from ever reaching the wire.
+
+export const StaffUser = Type.Object({
+  id: Type.String(),
+  username: Type.String(),
+  displayName: Type.String(),
+  role: Role,
+  disabled: Type.Boolean(),
+  createDatetime: Type.String(),
+  lastSignInDatetime: Nullable(Type.String()),
+})
+
+export const StaffList = Type.Object({ records: Type.Array(StaffUser) })
+
+export const SessionAnswer = Type.Object({
+  user: Type.Object({ id: Type.String(), username: Type.String(), displayName: Type.String(), role: Role }),
+  csrfToken: Type.String(),
+})
+
+export const SetupNeeded = Type.Object({ needed: Type.Boolean() })
+
+const Count = Type.Union([Type.Integer(), Type.Null()])
+
+export const Overview = Type.Object({
+  driversWaitingAudit: Count,
+  carsWaitingAudit: Count,
+  tasksByStatus: Type.Union([
+    Type.Array(Type.Object({ taskStatus: Type.Integer(), name: Type.String(), count: Type.Integer() })),
+    Type.Null(),
+  ]),
+  waybillsWaitingCheck: Count,
+  openHallSources: Count,
+  unsettledBills: Count,
+  unsettledAmount: Type.Union([Type.Number(), Type.Null()]),
+  openComplaints: Count,
+})

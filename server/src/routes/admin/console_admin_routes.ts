@@ -6,6 +6,7 @@ import {
   DriverOptionsQuery,
   HallListQuery,
   IdParams,
+  Overview,
   SettleBillsBody,
   TaskListQuery,
 } from '../../schemas/console.js'
@@ -15,7 +16,9 @@ import { ChangeStream } from './change_stream.js'
 export const consoleAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { console: views, bills, complaints } = app.services
 
-  app.get('/overview', async (request) => views.overview(request.staffSession?.staff.role ?? null))
+  app.get('/overview', { schema: { response: { 200: Overview } } }, async (request) =>
+    views.overview(request.staffSession?.staff.role ?? null),
+  )
 
   app.get('/drivers', { schema: { querystring: DriverListQuery } }, async (request) =>
     views.drivers(request.query),
