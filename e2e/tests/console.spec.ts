@@ -149,6 +149,9 @@ test('the 审核员 opens a driver waiting for audit, looks at his photos, rejec
   await expectImagesLoaded(photos, 3)
   // The typed values stand beside the photo they were read from.
   await expect(photos.first()).toContainText('440305198503071238')
+  // The backend reads the photos on request; what it read stands beside what the driver typed.
+  await page.getByRole('button', { name: '识别证件照片' }).click()
+  await expect(tableRow(photos.first(), '身份证号')).toContainText('一致', { timeout: 60_000 })
   await consoleShot(page, 'driver')
 
   await photos.nth(2).locator('img').click()
