@@ -297,7 +297,7 @@ test('the 调度员 makes a two-waybill task; the driver accepts and picks up wi
   await expect(timeline.filter({ hasText: '已装货' })).not.toContainText('未发生')
   await expect(timeline.filter({ hasText: '已验货' })).toContainText('未发生')
   await expectImagesLoaded(page.locator('.wall'), 1)
-  await expect(page.locator('figcaption')).toContainText('装货 · 上传于')
+  await expect(page.locator('figcaption')).toContainText(/^装货 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
   await expect(tableRow(page, '双开门冰箱')).toContainText('20')
   await consoleShot(page, 'waybill')
   await page.getByRole('button', { name: '验货通过，转待签收' }).click()
@@ -409,4 +409,13 @@ test('an overview tile opens its list filtered, and a refused load offers a retr
   await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeHidden()
   await expect(page.getByRole('radio', { name: '待接单' })).toBeChecked()
   await context.close()
+
+  // The first-admin page, opened once an admin exists, sends to the sign-in page.
+  const fresh = await openConsole(browser, backend)
+  await fresh.page.goto('/console/setup?code=0123456789abcdef')
+  await expect(fresh.page.getByText('管理员已存在，请直接登录。')).toBeVisible()
+  await consoleShot(fresh.page, 'setup-done')
+  await fresh.page.getByRole('link', { name: '去登录' }).click()
+  await expect(fresh.page).toHaveURL(/\/console\/login/)
+  await fresh.context.close()
 })
