@@ -195,6 +195,10 @@ test('the 调度员 makes a two-waybill task; the driver accepts and picks up wi
   await createStaff(admin, dispatcher)
   const driver = await newDriver()
   const { page, context, problems } = await openConsole(browser, backend)
+  const streams: string[] = []
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/admin/events') streams.push(r.headers()['content-type'] ?? '')
+  })
   await signIn(page, dispatcher)
   await openMenu(page, '任务与运单')
   await page.getByRole('link', { name: '新建任务' }).click()
@@ -287,6 +291,8 @@ test('the 调度员 makes a two-waybill task; the driver accepts and picks up wi
   await expectImagesLoaded(first, 1)
   await expect(page.locator(`[data-waybill="${numbers[1]}"]`)).toContainText('待装货')
   expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
+  // Pushed by the backend's change stream, which the console kept open.
+  expect(streams.some((type) => type.includes('text/event-stream'))).toBe(true)
   expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(loads)
   await consoleShot(page, 'tasks-live')
 

@@ -5,6 +5,7 @@ import { onBeforeUnmount, onMounted } from 'vue'
 // unavailable (a proxy that buffers it), the page polls instead.
 
 const POLL_MS = 5000
+const BURST_MS = 300
 type Listener = (event: { type: string; id?: string }) => void
 
 const listeners = new Set<Listener>()
@@ -49,8 +50,14 @@ function disconnectIfIdle(): void {
 
 /** Calls `refresh` while the page is shown, whenever the backend reports a change (or on each poll). */
 export function useLive(refresh: () => void, types?: string[]): void {
+  // A burst of changes (a driver's pick-up touches waybill and task) makes one reload.
+  let pending: ReturnType<typeof setTimeout> | null = null
   const listener: Listener = (event) => {
-    if (!types || event.type === 'poll' || event.type === 'unknown' || types.includes(event.type)) refresh()
+    if (types && event.type !== 'poll' && event.type !== 'unknown' && !types.includes(event.type)) return
+    pending ??= setTimeout(() => {
+      pending = null
+      refresh()
+    }, BURST_MS)
   }
   onMounted(() => {
     listeners.add(listener)
@@ -58,6 +65,8 @@ export function useLive(refresh: () => void, types?: string[]): void {
   })
   onBeforeUnmount(() => {
     listeners.delete(listener)
-    disconnectIfIdle()
+    if (pending) clearTimeout(pending)
+    // The next page subscribes right after this one leaves: keep the stream for it.
+    setTimeout(disconnectIfIdle, 1000)
   })
 }
