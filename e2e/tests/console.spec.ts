@@ -15,7 +15,7 @@ import {
 import { allowLocation, openTab, taskDialog } from '../support/task_list'
 import { completedTask, openWallet, billRows } from '../support/wallet'
 import { complaintCards, openConsult, COMPLAINT_LIST_ROUTE } from '../support/service_desk'
-import { hallSource, publishSource } from '../support/hall'
+import { OtherDriver, hallSource, publishSource } from '../support/hall'
 import {
   consoleShot,
   createStaff,
@@ -394,6 +394,67 @@ test('the 调度员 settles the bill and answers a complaint; the driver’s app
   await expect(complaintCards(phone).first()).toContainText('已处理')
   await complaintCards(phone).first().click()
   await expect(topPage(phone)).toContainText(reply)
+})
+
+test('the 调度员 publishes a source to the hall; as drivers pay and one takes it, the list shows who, payments and refunds', async ({
+  browser,
+  backend,
+  admin,
+  newDriver,
+  baseURL,
+}) => {
+  test.setTimeout(120_000)
+  const dispatcher = newStaff('dispatcher', '调度小王')
+  await createStaff(admin, dispatcher)
+  const { page, context, problems } = await openConsole(browser, backend)
+  await signIn(page, dispatcher)
+  await openMenu(page, '货源大厅')
+  await page.getByRole('button', { name: '发布货源' }).click()
+  const drawer = page.getByRole('dialog', { name: '发布货源' })
+  for (const [legend, places, person] of [
+    ['发货方', ['广东省', '深圳市', '南山区'], '陈经理'],
+    ['收货方', ['四川省', '成都市', '武侯区'], '钱经理'],
+  ] as const) {
+    const party = drawer.locator('fieldset').filter({ hasText: legend }).first()
+    await party.getByLabel('联系人').fill(person)
+    await party.getByLabel('电话').fill('13823456781')
+    await party.getByPlaceholder('请选择省 / 市 / 区').click()
+    await pickPlace(page, places)
+    await party.getByLabel('详细地址').fill('物流园一号')
+  }
+  await drawer.getByLabel('货物1名称').fill('瓶装矿泉水')
+  await drawer.getByLabel('运费（元）', { exact: true }).fill('6789')
+  await drawer.getByLabel('货主电话').fill('13712345678')
+  await drawer.getByLabel('车长（米）').fill('9.6')
+  await drawer.getByRole('button', { name: '发布', exact: true }).click()
+  await expect(drawer).toBeHidden()
+  const listed = tableRow(page, '6,789.00 元')
+  await expect(listed).toContainText('深圳市 → 成都市')
+  await expect(listed).toContainText('待接单')
+
+  const { records } = await admin.call<{ records: { id: string; freightAmount: number }[] }>(
+    'GET',
+    '/admin/hall?status=open&pageSize=100',
+  )
+  const sourceId = records.find((r) => r.freightAmount === 6789)!.id
+  const [winner, loser] = await Promise.all([newDriver(), newDriver()])
+  const winnerPhone = await OtherDriver.signIn(baseURL!, winner)
+  const loserPhone = await OtherDriver.signIn(baseURL!, loser)
+  await winnerPhone.payDeposit(sourceId)
+  await loserPhone.payDeposit(sourceId)
+  expect((await winnerPhone.preempt(sourceId)).status).toBe(0)
+
+  // Without a reload: taken, by whom, two deposits paid and the loser's marked for refund.
+  await expect(listed).toContainText('已接单', { timeout: 10_000 })
+  await expect(listed).toContainText(winner.name)
+  await expect(listed).toContainText('2 笔 / 1 笔')
+  await listed.locator('.el-table__expand-icon').click()
+  const orders = page.locator('.el-table__expanded-cell').first()
+  await expect(orders.locator('.el-tag')).toHaveText(['已支付', '待退款'])
+  await expect(orders).toContainText('货源已被其他司机接单')
+  await consoleShot(page, 'hall-taken')
+  expect(problems).toEqual([])
+  await context.close()
 })
 
 test('an overview tile opens its list filtered, and a refused load offers a retry', async ({
