@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { randomPhone } from '../support/admin'
 import { expect, expectToast, settle, test } from '../support/journey'
 import { expectTopRoute, openDrawer, row, startSignedIn, topPage } from '../support/app'
 import { CertificationApi, DRIVER_ROUTE, handInDriver } from '../support/certification'
@@ -182,6 +183,57 @@ test('the 审核员 opens a driver waiting for audit, looks at his photos, rejec
   await context.close()
 })
 
+test('the 审核员 registers a driver, approves his hand-in, and signs him out of his phone', async ({
+  browser,
+  backend,
+  admin,
+  baseURL,
+  page: phone,
+}) => {
+  test.setTimeout(90_000)
+  const auditor = newStaff('auditor', '审核小李')
+  await createStaff(admin, auditor)
+  const driver = { phone: randomPhone(), name: '赵师傅', password: 'Driver123' }
+  const { page, context, problems } = await openConsole(browser, backend)
+  await signIn(page, auditor)
+  await openMenu(page, '司机')
+  await page.getByRole('button', { name: '新建司机' }).click()
+  const dialog = page.getByRole('dialog', { name: '新建司机' })
+  await dialog.getByLabel('手机号').fill(driver.phone.slice(0, 10))
+  await dialog.getByLabel('姓名').fill(driver.name)
+  await dialog.getByLabel('初始密码').fill(driver.password)
+  await dialog.getByRole('button', { name: '创建' }).click()
+  await expect(dialog).toContainText('请输入11位手机号码')
+  await dialog.getByLabel('手机号').fill(driver.phone)
+  await dialog.getByRole('button', { name: '创建' }).click()
+  await expect(dialog).toBeHidden()
+  const listed = tableRow(page, driver.phone)
+  await expect(listed).toContainText(driver.name)
+  await expect(listed).toContainText('未认证')
+
+  // He signs in on his phone and hands his papers in; the list follows by itself.
+  const { id } = await admin
+    .call<{ records: { id: string }[] }>('GET', `/admin/drivers?q=${driver.phone}`)
+    .then((r) => r.records[0]!)
+  await startSignedIn(phone, { id, ...driver })
+  await handInDriver(await CertificationApi.login(baseURL!, { id, ...driver }))
+  await expect(listed).toContainText('认证中', { timeout: 10_000 })
+
+  await listed.getByRole('link', { name: '查看' }).click()
+  await page.getByRole('button', { name: '司机认证通过' }).click()
+  await page.getByRole('dialog', { name: '审核通过' }).getByRole('button', { name: '通过' }).click()
+  await expect(page.locator('.head').first()).toContainText('司机认证成功')
+  await page.getByRole('button', { name: '强制下线' }).click()
+  await page.getByRole('dialog', { name: '强制下线' }).getByRole('button', { name: '确认下线' }).click()
+  await expect(page.locator('.el-message').filter({ hasText: /已下线 [1-9]\d* 个登录会话/ })).toBeVisible()
+  expect(problems).toEqual([])
+  await context.close()
+
+  // His phone's session is gone: the app opens the login page.
+  await phone.reload()
+  await expectTopRoute(phone, '/login')
+})
+
 test('the 调度员 makes a two-waybill task; the driver accepts and picks up with a photo; the list shows it without a reload', async ({
   browser,
   backend,
@@ -352,7 +404,7 @@ test('the 调度员 settles the bill and answers a complaint; the driver’s app
   await page.getByRole('button', { name: '批量结算' }).click()
   await expect(page.getByRole('dialog', { name: '确认结算' })).toContainText('合计 4,600.50 元')
   await page.getByRole('dialog', { name: '确认结算' }).getByRole('button', { name: '结算' }).click()
-  await expect(page.locator('.el-message')).toContainText('已结算 1 笔')
+  await expect(page.locator('.el-message').filter({ hasText: '已结算 1 笔' })).toBeVisible()
   await expect(tableRow(page, driver.phone)).toHaveCount(0)
   await page.locator('label.el-radio-button', { hasText: '已结算' }).click()
   await expect(tableRow(page, driver.phone)).toContainText('已结算')
