@@ -303,6 +303,11 @@ test('the 调度员 makes a two-waybill task; the driver accepts and picks up wi
   await consoleShot(page, 'task')
 
   await openMenu(page, '任务与运单')
+  // Found by its second waybill's number; the filter stays in the address.
+  await page.getByLabel('任务号或运单号').fill(numbers[1]!)
+  await page.getByLabel('任务号或运单号').press('Enter')
+  await expect(page).toHaveURL(new RegExp(`no=${numbers[1]}`))
+  await expect(page.locator('.el-table__body tr')).toHaveCount(1)
   const taskRow = tableRow(page, numbers[0]!)
   await expect(taskRow).toContainText('待接单')
   const loads = await page.evaluate(() => performance.getEntriesByType('navigation').length)
