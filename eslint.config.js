@@ -51,11 +51,13 @@ const SERVER_LAYERS = {
     'config.ts',
   ],
   // The recognition stand-in: its own app, and the backend's route that signs its access tokens.
-  ocr: ['plugins', 'http', 'schemas', 'images', 'errors', 'lib', 'config.ts'],
+  ocr: ['plugins', 'http', 'schemas', 'recognition', 'images', 'errors', 'lib', 'config.ts'],
+  // Reading printed documents (tesseract and the fields of each document): used by the stand-in and by the console's check.
+  recognition: ['images'],
   h5: ['services'],
   plugins: ['services', 'db', 'sms', 'dictionaries', 'http', 'errors', 'lib', 'config.ts'],
   services: [
-    ...['wxpay', 'repositories', 'db', 'dictionaries', 'schemas', 'images', 'geo', 'sms'],
+    ...['wxpay', 'repositories', 'db', 'dictionaries', 'schemas', 'recognition', 'images', 'geo', 'sms'],
     ...['errors', 'lib', 'config.ts'],
   ],
   wxpay: ['repositories', 'db', 'dictionaries', 'schemas', 'errors', 'lib', 'config.ts'],
@@ -173,6 +175,7 @@ export default defineConfig(
       '**/test-results/**',
       '**/playwright-report/**',
       'app/components.d.ts',
+      'console/components.d.ts',
       'e2e/screenshots/**',
       'e2e/.builds/**',
       'e2e/.builds-*/**',
@@ -205,6 +208,10 @@ export default defineConfig(
   {
     files: ['app/src/**', 'app/test/**'],
     languageOptions: { globals: { ...globals.browser, __BUILD_CONFIG__: 'readonly' } },
+  },
+  {
+    files: ['console/src/**'],
+    languageOptions: { globals: { ...globals.browser } },
   },
   ...importBlocks(),
   // The app reads its records through tables made at build time (virtual:record/<Name>): the

@@ -126,6 +126,7 @@ const steps = [
     cmd: [npm, 'test', '-w', 'app'],
   },
   { name: 'app build', cmd: [npm, 'run', 'build', '-w', 'app'] },
+  { name: 'console build', cmd: [npm, 'run', 'build', '-w', 'console'] },
   {
     name: 'end-to-end tests (Playwright)',
     tests: () => findTests('e2e', ['tests']),

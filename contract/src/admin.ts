@@ -178,5 +178,31 @@ export const AdminWaybill = Type.Object({
       createDatetime: Type.String(),
     }),
   ),
+  /** the console's extra keys: the state's name, the steps so far, the pick-up and sign-off photos */
+  statusName: Type.Optional(text),
+  timeline: Type.Optional(
+    Type.Array(
+      Type.Object({
+        step: Type.String(),
+        name: Type.String(),
+        datetime: text,
+        place: Type.Optional(text),
+        location: Type.Optional(text),
+        content: Type.Optional(Type.String()),
+      }),
+    ),
+  ),
+  photos: Type.Optional(
+    Type.Array(
+      Type.Object({
+        stage: Type.String(),
+        id: Type.String(),
+        url: Type.String(),
+        uploadDatetime: text,
+        place: text,
+        location: text,
+      }),
+    ),
+  ),
 })
 export type AdminWaybill = Static<typeof AdminWaybill>

@@ -40,6 +40,8 @@ export interface Backend {
   adminToken: string
   /** The document recognition stand-in the app was built to call. */
   ocrUrl: string
+  /** The staff console's first admin, made by the backend at start. */
+  consoleAdmin: { username: string; password: string }
   pid: number
   log: string
 }

@@ -32,10 +32,15 @@ function freePort(): Promise<number> {
   })
 }
 
-function runBuild(build: EditionBuild, outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+function runBuild(
+  build: { edition: string },
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+  workspace = 'app',
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const started = Date.now()
-    const args = ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir']
+    const args = ['run', 'build', '-w', workspace, '--', '--outDir', outDir, '--emptyOutDir']
     const child = spawn(npm, args, { cwd: REPO_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''
     child.stdout.on('data', (d: Buffer) => (output += d.toString()))
@@ -48,15 +53,23 @@ function runBuild(build: EditionBuild, outDir: string, env: NodeJS.ProcessEnv): 
         )
         resolve()
       } else {
-        reject(new Error(`app build for ${build.edition} failed (exit ${code}):\n${output}`))
+        reject(new Error(`${workspace} build for ${build.edition} failed (exit ${code}):\n${output}`))
       }
     })
   })
 }
 
 /** Starts server/scripts/test_server.ts and waits for its one JSON line {"baseUrl","adminToken","ocrUrl"}. */
-function startBackend(build: EditionBuild, port: number, ocrPort: number, appDist: string): Promise<Backend> {
+function startBackend(
+  build: EditionBuild,
+  port: number,
+  ocrPort: number,
+  appDist: string,
+  consoleDist: string,
+): Promise<Backend> {
   const adminToken = randomBytes(24).toString('hex')
+  // The console's first admin, made at start; every backend of the run has its own password.
+  const consoleAdmin = { username: 'admin', password: `Admin${randomBytes(8).toString('hex')}` }
   const logPath = join(BUILDS_DIR, `${build.project}-server.log`)
   const log = createWriteStream(logPath)
   const env: NodeJS.ProcessEnv = {
@@ -65,6 +78,9 @@ function startBackend(build: EditionBuild, port: number, ocrPort: number, appDis
     OCR_PORT: String(ocrPort),
     APP_DIST: appDist,
     ADMIN_TOKEN: adminToken,
+    CONSOLE_DIST: consoleDist,
+    CONSOLE_ADMIN_USER: consoleAdmin.username,
+    CONSOLE_ADMIN_PASSWORD: consoleAdmin.password,
   }
   // Own process group, so that teardown can stop npx, tsx and the server together.
   const child = spawn(npx, ['tsx', 'server/scripts/test_server.ts'], {
@@ -124,6 +140,7 @@ function startBackend(build: EditionBuild, port: number, ocrPort: number, appDis
           baseUrl: parsed.baseUrl.replace(/\/+$/, ''),
           adminToken: typeof parsed.adminToken === 'string' ? parsed.adminToken : adminToken,
           ocrUrl: typeof parsed.ocrUrl === 'string' ? parsed.ocrUrl.replace(/\/+$/, '') : '',
+          consoleAdmin,
           pid: child.pid!,
           log: logPath,
         })
@@ -150,6 +167,9 @@ export default async function globalSetup(): Promise<void> {
   mkdirSync(BUILDS_DIR, { recursive: true })
   const backends: Backend[] = []
   try {
+    // The staff console does not depend on the edition: one build serves every backend.
+    const consoleDist = join(BUILDS_DIR, 'console')
+    await runBuild({ edition: 'console' }, consoleDist, process.env, 'console')
     for (const build of EDITION_BUILDS) {
       const port = await freePort()
       const baseHost = `http://127.0.0.1:${port}`
@@ -165,7 +185,7 @@ export default async function globalSetup(): Promise<void> {
         BASE_HOST: baseHost,
         OCR_HOST: ocrHost,
       })
-      const backend = await startBackend(build, port, ocrPort, outDir)
+      const backend = await startBackend(build, port, ocrPort, outDir, consoleDist)
       backends.push(backend)
       if (new URL(backend.baseUrl).port !== String(port)) {
         throw new Error(

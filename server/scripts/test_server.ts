@@ -1,7 +1,8 @@
 /**
  * Starts a test backend for the browser tests and prints one JSON line {"baseUrl","adminToken","ocrUrl"}
  * on stdout when it is ready; logs go to stderr. Settings: PORT and OCR_PORT (the document
- * recognition stand-in; free ports by default), APP_DIST, ADMIN_TOKEN, SEED_DEMO, LOG_LEVEL;
+ * recognition stand-in; free ports by default), APP_DIST, CONSOLE_DIST, ADMIN_TOKEN, SEED_DEMO, LOG_LEVEL,
+ * CONSOLE_ADMIN_USER with CONSOLE_ADMIN_PASSWORD (the staff console's first admin);
  * TEST_DATABASE_URL as for the tests.
  * Stops on SIGINT or SIGTERM and drops its database.
  */
@@ -15,7 +16,12 @@ function optionalInteger(name: string): number | undefined {
 }
 
 async function main(): Promise<void> {
+  const consoleUser = process.env.CONSOLE_ADMIN_USER?.trim()
+  const consolePassword = process.env.CONSOLE_ADMIN_PASSWORD
   const server = await startTestServer({
+    consoleDist: process.env.CONSOLE_DIST?.trim() || undefined,
+    consoleAdmin:
+      consoleUser && consolePassword ? { username: consoleUser, password: consolePassword } : undefined,
     port: optionalInteger('PORT'),
     ocrPort: optionalInteger('OCR_PORT'),
     appDist: process.env.APP_DIST?.trim() || undefined,

@@ -12,6 +12,7 @@ import { databasePlugin } from './plugins/external/database.js'
 import { openApiPlugin } from './plugins/external/openapi.js'
 import { adminRoutes } from './routes/admin/admin_routes.js'
 import { appStaticRoutes } from './routes/app_static.js'
+import { consoleRoutes } from './routes/console_routes.js'
 import { h5Routes } from './routes/h5/h5_routes.js'
 import { registerServiceRoot, serviceRoots } from './routes/service_roots.js'
 
@@ -55,9 +56,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(servicesPlugin)
   await app.register(sessionPlugin)
 
+  // The console's first admin, when the settings name one.
+  await app.services.staff.ensureConfiguredAdmin()
+
   for (const root of serviceRoots) await registerServiceRoot(app, root)
   await app.register(adminRoutes, { prefix: '/admin' })
   await app.register(h5Routes, { prefix: '/h5' })
+  await app.register(consoleRoutes)
   await app.register(appStaticRoutes)
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

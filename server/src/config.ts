@@ -2,6 +2,7 @@ import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { newToken } from './lib/crypto.js'
 import { isValidPassword } from './lib/password.js'
+import { isStaffPassword, isStaffUsername } from './lib/staff_names.js'
 import { isMobilePhone } from './lib/phone.js'
 
 export type DatabaseConfig =
@@ -47,6 +48,18 @@ export interface WxPayConfig {
   simulator: boolean
 }
 
+/** The staff console: its build, the first admin, the staff sessions and the sign-in lock. */
+export interface ConsoleConfig {
+  /** The console's build folder (`console/dist`). */
+  dist: string
+  /** The first admin, created at start when no account of that name exists; null when not set. */
+  admin: { username: string; password: string } | null
+  sessionIdleHours: number
+  /** Wrong passwords within `lockMinutes` that lock a user (and, times five, an address). */
+  maxFailures: number
+  lockMinutes: number
+}
+
 export interface Config {
   env: 'development' | 'production' | 'test'
   port: number
@@ -75,6 +88,7 @@ export interface Config {
   trackServiceId: string
   ocr: OcrConfig
   wxPay: WxPayConfig
+  console: ConsoleConfig
   logLevel: string
 }
 
@@ -235,6 +249,21 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const wxPayMchId = value('WX_PAY_MCH_ID') ?? '1600000001'
   if (!/^\d{8,12}$/.test(wxPayMchId)) problems.push('WX_PAY_MCH_ID must be 8 to 12 digits')
 
+  const consoleAdminUser = value('CONSOLE_ADMIN_USER')
+  const consoleAdminPassword = env.CONSOLE_ADMIN_PASSWORD === '' ? undefined : env.CONSOLE_ADMIN_PASSWORD
+  let consoleAdmin: ConsoleConfig['admin'] = null
+  if ((consoleAdminUser === undefined) !== (consoleAdminPassword === undefined)) {
+    problems.push('CONSOLE_ADMIN_USER and CONSOLE_ADMIN_PASSWORD must be set together')
+  } else if (consoleAdminUser !== undefined && consoleAdminPassword !== undefined) {
+    if (!isStaffUsername(consoleAdminUser)) {
+      problems.push('CONSOLE_ADMIN_USER must be 3-32 letters, digits, "_", "." or "-"')
+    }
+    if (!isStaffPassword(consoleAdminPassword)) {
+      problems.push('CONSOLE_ADMIN_PASSWORD must be 8-64 characters with a letter and a digit')
+    }
+    consoleAdmin = { username: consoleAdminUser.toLowerCase(), password: consoleAdminPassword }
+  }
+
   const logLevel = value('LOG_LEVEL') ?? (appEnv === 'test' ? 'silent' : 'info')
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
@@ -273,6 +302,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       keyGenerated: wxPayKeyGenerated,
       // A simulator that pays for free has no place in production unless asked for.
       simulator: flag('WX_PAY_SIMULATOR', appEnv !== 'production'),
+    },
+    console: {
+      dist: path('CONSOLE_DIST', resolve(serverDir, '../console/dist')),
+      admin: consoleAdmin,
+      sessionIdleHours: integer('CONSOLE_SESSION_IDLE_HOURS', 8, 1, 24 * 30),
+      maxFailures: integer('CONSOLE_MAX_FAILURES', 20, 3, 1000),
+      lockMinutes: integer('CONSOLE_LOCK_MINUTES', 15, 1, 24 * 60),
     },
     logLevel,
   }

@@ -47,6 +47,13 @@ async function main(): Promise<void> {
       `${tesseract ? `, ${tesseract}` : `: "${config.ocr.tesseractCommand}" cannot be run, recognition will fail`})`,
   )
   if (config.adminTokenGenerated) console.log(`Admin token (generated for this run): ${config.adminToken}`)
+  // Without a configured admin, the console's first admin signs up with a one-time link.
+  const setupCode = await app.services.staff.issueSetupCode()
+  if (setupCode !== null) {
+    console.log(
+      `Staff console: no admin yet; create one at ${config.publicBaseUrl}/console/setup?code=${setupCode}`,
+    )
+  }
   if (seeded) console.log(`Demo driver: phone ${seeded.demoPhone}, password ${seeded.demoPassword}`)
 }
 

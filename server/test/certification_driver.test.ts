@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BANK_NAMES } from '../src/ocr/bank_names.js'
+import { BANK_NAMES } from '../src/recognition/bank_names.js'
 import {
   adminCall,
   BANK_ITEM,

@@ -65,9 +65,24 @@ describe('loadConfig', () => {
     [{ DEMO_PHONE: '123' }, 'DEMO_PHONE'],
     [{ DEMO_PASSWORD: 'password' }, 'DEMO_PASSWORD'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ CONSOLE_ADMIN_USER: 'root' }, 'CONSOLE_ADMIN_USER and CONSOLE_ADMIN_PASSWORD must be set together'],
+    [{ CONSOLE_ADMIN_USER: 'root', CONSOLE_ADMIN_PASSWORD: 'short1' }, 'CONSOLE_ADMIN_PASSWORD'],
+    [{ CONSOLE_ADMIN_USER: '管理员', CONSOLE_ADMIN_PASSWORD: 'Admin12345' }, 'CONSOLE_ADMIN_USER must be'],
+    [{ CONSOLE_SESSION_IDLE_HOURS: '0' }, 'CONSOLE_SESSION_IDLE_HOURS'],
   ])('fails fast on %j', (env, named) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(named)
+  })
+
+  it('reads the console settings, the admin lower-cased, none by default', () => {
+    expect(loadConfig({}).console).toMatchObject({
+      admin: null,
+      sessionIdleHours: 8,
+      maxFailures: 20,
+      lockMinutes: 15,
+    })
+    const config = loadConfig({ CONSOLE_ADMIN_USER: 'Root', CONSOLE_ADMIN_PASSWORD: 'Admin12345' })
+    expect(config.console.admin).toEqual({ username: 'root', password: 'Admin12345' })
   })
 
   it('reports every problem at once', () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ManualClock } from '../src/lib/clock.js'
 import { buildOcrApp } from '../src/ocr/ocr_app.js'
 import { issueOcrToken } from '../src/ocr/ocr_token.js'
-import type { TextRecogniser } from '../src/ocr/recogniser.js'
+import type { TextRecogniser } from '../src/recognition/recogniser.js'
 import {
   drawBankCard,
   drawDrivingLicense,

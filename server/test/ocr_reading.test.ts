@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.js'
-import { readBankCard, readDrivingLicense, readIdCard, readVehicleLicense } from '../src/ocr/documents.js'
-import { eightDigitDates, labelledValues, normaliseLines } from '../src/ocr/document_text.js'
+import {
+  readBankCard,
+  readDrivingLicense,
+  readIdCard,
+  readVehicleLicense,
+} from '../src/recognition/documents.js'
+import { eightDigitDates, labelledValues, normaliseLines } from '../src/recognition/document_text.js'
 import { ownImageUrl } from '../src/ocr/image_fetch.js'
-import { OcrError } from '../src/ocr/ocr_errors.js'
+import { OcrError } from '../src/recognition/ocr_errors.js'
 import { checkOcrToken, issueOcrToken } from '../src/ocr/ocr_token.js'
-import { Gate } from '../src/ocr/recogniser.js'
+import { Gate } from '../src/recognition/recogniser.js'
 
 const SECRET = 'a-secret-of-at-least-thirty-two-characters'
 const NOW = Date.UTC(2026, 0, 1, 2, 0, 0)

@@ -49,6 +49,7 @@ import {
 export * from './transport.js'
 export * from './hall.js'
 export * from './ocr.js'
+export * from './console.js'
 
 export interface TestDatabase {
   database: DatabaseConfig
@@ -100,6 +101,10 @@ export interface TestConfigOptions {
   logLevel?: string
   /** Port of the document recognition stand-in; its public URL follows it. */
   ocrPort?: number
+  /** The staff console's first admin (CONSOLE_ADMIN_USER and CONSOLE_ADMIN_PASSWORD). */
+  consoleAdmin?: { username: string; password: string }
+  /** The built console to serve at /console; none by default. */
+  consoleDist?: string
 }
 
 /** A configuration for tests: the normal defaults and checks, on the given database. */
@@ -116,6 +121,9 @@ export function testConfig(options: TestConfigOptions): Config {
     LOG_LEVEL: options.logLevel ?? 'silent',
     OCR_PORT: String(options.ocrPort ?? 0),
     OCR_PUBLIC_URL: options.ocrPort === undefined ? undefined : `http://127.0.0.1:${options.ocrPort}`,
+    CONSOLE_ADMIN_USER: options.consoleAdmin?.username,
+    CONSOLE_ADMIN_PASSWORD: options.consoleAdmin?.password,
+    CONSOLE_DIST: options.consoleDist ?? join(options.dataDir, 'no-console-dist'),
   }
   return { ...loadConfig(env), database: options.database }
 }
@@ -135,6 +143,10 @@ export interface StartTestServerOptions {
   logLevel?: string
   /** Where log lines go; stdout by default. */
   logStream?: NodeJS.WritableStream
+  /** The staff console's first admin, created at start as the two settings would; none by default. */
+  consoleAdmin?: { username: string; password: string }
+  /** Built console to serve at /console; none by default. */
+  consoleDist?: string
 }
 
 export interface TestServer {
@@ -198,6 +210,8 @@ async function startTestServerOnce(options: StartTestServerOptions): Promise<Tes
       seedDemo: options.seedDemo,
       logLevel: options.logLevel,
       ocrPort,
+      consoleAdmin: options.consoleAdmin,
+      consoleDist: options.consoleDist,
     })
     const logger = { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
     app = await buildApp(config, { clock: options.clock, logger, forceCloseConnections: true })

@@ -212,6 +212,8 @@ export interface WaybillTable {
   require_sign_code: number | null
   /** when the last consignee code went out; the resend interval is claimed against it */
   sign_code_sent_at: number | null
+  /** when a dispatcher moved it on from 待验货 */
+  checked_at: number | null
   created_at: number
   updated_at: number
 }
@@ -441,6 +443,74 @@ export interface PayOrderTable {
   updated_at: number
 }
 
+/** A console account: admin, dispatcher or auditor. */
+export interface StaffTable {
+  id: string
+  /** lower case */
+  username: string
+  display_name: string
+  role: string
+  password_hash: string
+  disabled: Generated<number>
+  last_sign_in_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface StaffSessionTable {
+  id: string
+  staff_id: string
+  /** SHA-256 of the cookie's token */
+  token_hash: string
+  created_at: number
+  last_seen_at: number
+  ended_at: number | null
+}
+
+/** One wrong password: counted per user name and per address over the lock window. */
+export interface StaffSignInFailureTable {
+  id: string
+  username: string
+  address: string
+  created_at: number
+}
+
+/** A one-time code that creates the first admin. */
+export interface StaffSetupCodeTable {
+  id: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+/** A write through the dispatcher API or the console's session calls; JSON in body, before and after. */
+export interface AuditLogTable {
+  id: string
+  /** "staff", "script" or "anonymous" (a refused sign-in) */
+  actor: string
+  staff_id: string | null
+  username: string | null
+  role: string | null
+  action: string
+  target_id: string | null
+  status: number
+  body: string | null
+  before: string | null
+  after: string | null
+  address: string | null
+  created_at: number
+}
+
+/** A change the console's live lists hear about; every process polls this table. */
+export interface ChangeEventTable {
+  id: string
+  type: string
+  entity_id: string
+  action: string
+  created_at: number
+}
+
 export interface Database {
   drivers: DriverTable
   sessions: SessionTable
@@ -465,7 +535,18 @@ export interface Database {
   hall_sources: HallSourceTable
   hall_cargo_lines: HallCargoLineTable
   pay_orders: PayOrderTable
+  staff: StaffTable
+  staff_sessions: StaffSessionTable
+  staff_sign_in_failures: StaffSignInFailureTable
+  staff_setup_codes: StaffSetupCodeTable
+  audit_log: AuditLogTable
+  change_events: ChangeEventTable
 }
+
+export type StaffRow = Selectable<StaffTable>
+export type StaffSessionRow = Selectable<StaffSessionTable>
+export type AuditLogRow = Selectable<AuditLogTable>
+export type ChangeEventRow = Selectable<ChangeEventTable>
 
 export type DriverRow = Selectable<DriverTable>
 export type NewDriver = Insertable<DriverTable>

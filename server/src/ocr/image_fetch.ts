@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { request as httpsRequest } from 'node:https'
-import { ocrErrors, OcrError } from './ocr_errors.js'
+import { ocrErrors, OcrError } from '../recognition/ocr_errors.js'
 
 /** Longest image URL taken, as the outside service allows. */
 const MAX_URL_LENGTH = 1024

@@ -18,11 +18,16 @@ import {
   readVehicleLicense,
   type Side,
   type WordsReading,
-} from './documents.js'
+} from '../recognition/documents.js'
 import { fetchImage, ownImageUrl } from './image_fetch.js'
-import { ocrErrors, OcrError } from './ocr_errors.js'
+import { ocrErrors, OcrError } from '../recognition/ocr_errors.js'
 import { checkOcrToken } from './ocr_token.js'
-import { preparePicture, TesseractRecogniser, type PageLayout, type TextRecogniser } from './recogniser.js'
+import {
+  preparePicture,
+  TesseractRecogniser,
+  type PageLayout,
+  type TextRecogniser,
+} from '../recognition/recogniser.js'
 
 const FETCH_TIMEOUT_MS = 10_000
 

@@ -135,3 +135,34 @@ export function listCompletedTaskIds(
     .where('task_status', '=', status)
     .execute()
 }
+
+export interface BillFilter {
+  driverId?: string
+  status?: number
+}
+
+/** Every driver's bills for the dispatcher, newest completion first, with the driver and the task number. */
+export function listAllBillsPage(db: DbOrTx, filter: BillFilter, limit: number, offset: number) {
+  let query = db
+    .selectFrom('bills as b')
+    .innerJoin('drivers as d', 'd.id', 'b.driver_id')
+    .innerJoin('tasks as t', 't.id', 'b.task_id')
+    .selectAll('b')
+    .select(['d.name as driver_name', 'd.phone as driver_phone', 't.number as task_number'])
+  if (filter.driverId !== undefined) query = query.where('b.driver_id', '=', filter.driverId)
+  if (filter.status !== undefined) query = query.where('b.status', '=', filter.status)
+  return query.orderBy('b.completed_at', 'desc').orderBy('b.id', 'desc').limit(limit).offset(offset).execute()
+}
+
+export async function countAllBills(db: DbOrTx, filter: BillFilter): Promise<number> {
+  let query = db.selectFrom('bills').select((eb) => eb.fn.countAll<number>().as('count'))
+  if (filter.driverId !== undefined) query = query.where('driver_id', '=', filter.driverId)
+  if (filter.status !== undefined) query = query.where('status', '=', filter.status)
+  const row = await query.executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+export function findBills(db: DbOrTx, ids: string[]): Promise<BillRow[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.selectFrom('bills').selectAll().where('id', 'in', ids).execute()
+}

@@ -98,6 +98,10 @@ export async function listWaybillStatusesOfTask(db: DbOrTx, taskId: string): Pro
   return rows.map((row) => row.complete_status)
 }
 
+export async function markWaybillChecked(db: DbOrTx, id: string, now: number): Promise<void> {
+  await db.updateTable('waybills').set({ checked_at: now }).where('id', '=', id).execute()
+}
+
 export async function setWaybillStatus(
   db: DbOrTx,
   id: string,

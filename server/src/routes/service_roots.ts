@@ -5,6 +5,7 @@ import { imageRoots } from '../images/image_roots.js'
 import { ocrTokenRoutes } from '../ocr/ocr_token_routes.js'
 import { requireSession } from '../plugins/app/session.js'
 import { SESSION_SECURITY } from '../plugins/external/openapi.js'
+import { announceDriverChange } from './driver_changes.js'
 import { dictionaryRoutes } from './dictionary/dictionary_routes.js'
 import { freightCertificationRoutes } from './freight/certification_routes.js'
 import { contractRoutes } from './freight/contract_routes.js'
@@ -85,6 +86,7 @@ export async function registerServiceRoot(app: FastifyInstance, root: ServiceRoo
         secured.addHook('onRoute', (route) => {
           route.schema = { ...route.schema, security: SESSION_SECURITY }
         })
+        secured.addHook('onSend', announceDriverChange)
         for (const routes of root.sessionRoutes) await secured.register(routes)
       })
     },

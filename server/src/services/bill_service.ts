@@ -6,9 +6,12 @@ import type { Clock } from '../lib/clock.js'
 import { newId, randomDigits } from '../lib/crypto.js'
 import { formatCompactDate, formatDateTime } from '../lib/time.js'
 import {
+  countAllBills,
   countBills,
   deleteBillOfTaskIn,
   findBill,
+  findBills,
+  listAllBillsPage,
   findBillOfTask,
   insertBillOnce,
   listBillPage,
@@ -155,6 +158,57 @@ export class BillService {
     const bill = await findBill(db, billId)
     if (bill === undefined) throw new BillNotFoundError()
     return toAdminBill(bill)
+  }
+
+  async find(billId: string): Promise<AdminBill> {
+    const bill = await findBill(this.deps.db, billId)
+    if (bill === undefined) throw new BillNotFoundError()
+    return toAdminBill(bill)
+  }
+
+  async findMany(ids: string[]): Promise<AdminBill[]> {
+    return (await findBills(this.deps.db, ids)).map(toAdminBill)
+  }
+
+  /** Settles each bill on its own (one conditional update each); the others are told apart with their reason. */
+  async settleMany(
+    ids: string[],
+  ): Promise<{ settled: AdminBill[]; skipped: { id: string; error: string }[] }> {
+    const settled: AdminBill[] = []
+    const skipped: { id: string; error: string }[] = []
+    for (const id of new Set(ids)) {
+      try {
+        settled.push(await this.settle(id))
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error
+        skipped.push({ id, error: error.msg })
+      }
+    }
+    return { settled, skipped }
+  }
+
+  /** Every driver's bills for the dispatcher, by driver and state. */
+  async adminPage(query: { driverId?: string; status?: number; pageNo?: number; pageSize?: number }) {
+    const page = pageWindow(query)
+    // The console filters with 0 (待结算) and 1 (已结算), as it does complaints.
+    const status =
+      query.status === undefined ? undefined : query.status === 1 ? BILL_STATUS.settled : BILL_STATUS.pending
+    const filter = { driverId: query.driverId, status }
+    const [total, rows] = await Promise.all([
+      countAllBills(this.deps.db, filter),
+      listAllBillsPage(this.deps.db, filter, page.pageSize, page.offset),
+    ])
+    return pageOf(
+      page,
+      total,
+      rows.map((row) => ({
+        ...toAdminBill(row),
+        settled: row.status === BILL_STATUS.settled,
+        driverName: row.driver_name,
+        driverPhone: row.driver_phone,
+        taskNumber: row.task_number,
+      })),
+    )
   }
 
   /** A driver's bills (every one, newest first) and totals, for dispatchers. */

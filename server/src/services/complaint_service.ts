@@ -153,6 +153,19 @@ export class ComplaintService {
     return toComplaintInfo(row, reportStatusNames())
   }
 
+  /** One complaint for the desk, with its pictures. */
+  async detail(complaintId: string) {
+    const row = await findComplaint(this.deps.db, complaintId)
+    if (row === undefined) throw new ComplaintNotFoundError()
+    const images = row.group_id === null ? [] : await this.deps.images.groupImagesForAdmin(row.group_id)
+    return {
+      ...toComplaintInfo(row, reportStatusNames()),
+      driverName: row.driver_name,
+      driverPhone: row.driver_phone,
+      images,
+    }
+  }
+
   /** Every driver's complaints for the desk, newest first, by state and driver when asked. */
   async page(query: AdminComplaintQuery): Promise<AdminComplaintPage> {
     const { db } = this.deps

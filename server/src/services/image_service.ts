@@ -250,6 +250,18 @@ export class ImageService {
     }
   }
 
+  /** The stored bytes of a group's first image under a key, or null when it has none. */
+  async firstImageBytes(groupId: string, key: string): Promise<Buffer | null> {
+    const [image] = await listImages(this.deps.db, groupId, key)
+    return image === undefined ? null : this.deps.store.read(objectName(image))
+  }
+
+  /** A group's images for the dispatcher, none for an unknown group. */
+  async groupImagesForAdmin(groupId: string): Promise<AdminImageGroup['images']> {
+    if ((await findImageGroup(this.deps.db, groupId)) === undefined) return []
+    return this.records(this.deps.db, groupId, undefined, DEFAULT_IMAGE_ROOT)
+  }
+
   /**
    * A stored file by its name ("<id>.<extension>"), processed when `process` (the
    * "x-image-process" query) is given.

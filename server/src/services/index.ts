@@ -4,12 +4,16 @@ import type { Db } from '../db/database.js'
 import { FileImageStore } from '../images/image_store.js'
 import { ThumbnailCache } from '../images/thumbnail_cache.js'
 import type { Clock } from '../lib/clock.js'
+import { TesseractRecogniser } from '../recognition/recogniser.js'
 import type { DevSmsSink } from '../sms/sms_sink.js'
+import { AuditService } from './audit_service.js'
 import { AuthService } from './auth_service.js'
+import { ChangeFeed } from './change_feed.js'
 import { BillService } from './bill_service.js'
 import { CarService } from './car_service.js'
 import { ComplaintService } from './complaint_service.js'
 import { CertificationService } from './certification_service.js'
+import { ConsoleService } from './console_service.js'
 import { ContractService } from './contract_service.js'
 import { DictionaryService } from './dictionary_service.js'
 import { DriverService } from './driver_service.js'
@@ -20,6 +24,7 @@ import { PayService } from './pay_service.js'
 import { PickupService } from './pickup_service.js'
 import { SignService } from './sign_service.js'
 import { SmsCodeService } from './sms_code_service.js'
+import { StaffService } from './staff_service.js'
 import { TaskService } from './task_service.js'
 import { WaybillService } from './waybill_service.js'
 
@@ -42,6 +47,10 @@ export interface Services {
   complaints: ComplaintService
   pay: PayService
   hall: HallService
+  staff: StaffService
+  audit: AuditService
+  changes: ChangeFeed
+  console: ConsoleService
 }
 
 export interface ServiceDeps {
@@ -76,7 +85,23 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
   const complaints = new ComplaintService({ db, clock, drivers, images })
   const pay = new PayService({ db, clock, config })
   const hall = new HallService({ db, clock, pay })
+  const staff = new StaffService({ db, clock, config })
+  const audit = new AuditService({ db, clock })
+  const changes = new ChangeFeed({ db, clock })
+  const consoleViews = new ConsoleService({
+    db,
+    publicBaseUrl: config.publicBaseUrl,
+    drivers,
+    certification,
+    images,
+    waybills,
+    recogniser: new TesseractRecogniser({ command: config.ocr.tesseractCommand }),
+  })
   return {
+    console: consoleViews,
+    staff,
+    audit,
+    changes,
     drivers,
     cars,
     certification,

@@ -23,6 +23,7 @@ import {
 import {
   findWaybill,
   listWaybillStatusesOfTask,
+  markWaybillChecked,
   listWaybillsOfTasks,
   moveWaybillsOfTask,
   setWaybillStatus,
@@ -247,7 +248,12 @@ export class TaskService {
     await this.deps.db.transaction().execute(async (tx) => {
       const task = await lockTask(tx, waybill.task_id, now)
       if (task === undefined) throw new WaybillNotFoundError()
-      await setWaybillStatus(tx, waybill.id, WAY_BILL_STATUS_BY_NAME[statusName], now)
+      const status = WAY_BILL_STATUS_BY_NAME[statusName]
+      await setWaybillStatus(tx, waybill.id, status, now)
+      // Moving on from 待验货 is the platform's check of the loading: the timeline's "checked" step.
+      if (waybill.complete_status === WAY_BILL_STATUS.check && status > WAY_BILL_STATUS.check) {
+        await markWaybillChecked(tx, waybill.id, now)
+      }
       await settleTaskStatus(tx, task, now)
     })
   }

@@ -14,7 +14,13 @@ export const servicesPlugin = fp(
   async (app) => {
     const smsSink = new DevSmsSink(app.log)
     app.decorate('smsSink', smsSink)
-    app.decorate('services', createServices({ db: app.db, clock: app.clock, config: app.config, smsSink }))
+    const services = createServices({ db: app.db, clock: app.clock, config: app.config, smsSink })
+    app.decorate('services', services)
+    // Before the server waits for its connections: the live streams end, and the feed stops polling.
+    app.addHook('preClose', (done) => {
+      services.changes.stop()
+      done()
+    })
   },
   { name: 'services', dependencies: ['config', 'database'] },
 )

@@ -2,16 +2,20 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { SessionInvalidError } from '../../errors/refusal.js'
 import type { AuthSession } from '../../services/auth_service.js'
+import type { StaffSession } from '../../services/staff_service.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
     driverSession: AuthSession | null
+    /** the console's staff member, when the request came with his session cookie */
+    staffSession: StaffSession | null
   }
 }
 
 export const sessionPlugin = fp(
   async (app) => {
     app.decorateRequest('driverSession', null)
+    app.decorateRequest('staffSession', null)
   },
   { name: 'session', dependencies: ['services'] },
 )

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { adminErrorHandler } from '../../http/error_handler.js'
-import { secretsEqual } from '../../lib/crypto.js'
 import { toIso } from '../../lib/time.js'
 import { ADMIN_SECURITY } from '../../plugins/external/openapi.js'
 import {
@@ -17,15 +16,17 @@ import {
   SmsQuery,
 } from 'contract/admin'
 import { DriverInfo } from 'contract/driver'
+import { adminAccess, loadAuditBefore, recordAdminWrite } from './admin_access.js'
 import { certificationAdminRoutes } from './certification_admin_routes.js'
+import { consoleAdminRoutes } from './console_admin_routes.js'
+import { staffAdminRoutes } from './staff_admin_routes.js'
 import { taskAdminRoutes } from './task_admin_routes.js'
 import { adminImageGroupRoutes } from './image_group_routes.js'
 import { walletHallAdminRoutes } from './wallet_hall_admin_routes.js'
 
-/** The dispatcher API: plain JSON with ordinary HTTP statuses, behind the admin bearer token. */
+/** The dispatcher API: plain JSON with ordinary HTTP statuses, behind the bearer token or a staff session. */
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { auth, cars, drivers } = app.services
-  const expected = app.config.adminToken
 
   app.setErrorHandler(adminErrorHandler)
   app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) => {
@@ -34,16 +35,11 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRoute', (route) => {
     route.schema = { ...route.schema, security: ADMIN_SECURITY }
   })
-  app.addHook('onRequest', async (request, reply) => {
-    const header = request.headers.authorization
-    const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
-    if (match === null || !secretsEqual(match[1], expected)) {
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer')
-        .send({ error: '未授权：缺少或错误的管理令牌' })
-    }
-  })
+  app.decorateRequest('adminActor', null)
+  app.decorateRequest('auditBefore', null)
+  app.addHook('onRequest', adminAccess)
+  app.addHook('preHandler', loadAuditBefore)
+  app.addHook('onSend', recordAdminWrite)
 
   app.post(
     '/drivers',
@@ -118,4 +114,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(walletHallAdminRoutes)
 
   await app.register(certificationAdminRoutes)
+  await app.register(consoleAdminRoutes)
+  await app.register(staffAdminRoutes)
 }

@@ -10,7 +10,7 @@ import {
 
 /** Tasks and waybills for dispatchers; mounted inside the dispatcher API, behind its token. */
 export const taskAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { tasks, waybills } = app.services
+  const { tasks, console: views } = app.services
 
   app.post(
     '/tasks',
@@ -21,7 +21,7 @@ export const taskAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/waybills/:id',
     { schema: { params: WaybillIdParams, response: { 200: AdminWaybill, '4xx': AdminError } } },
-    async (request) => waybills.adminView(request.params.id),
+    async (request) => views.waybill(request.params.id),
   )
 
   app.post(
@@ -35,7 +35,7 @@ export const taskAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       await tasks.setWaybillStatus(request.params.id, request.body.status)
-      return waybills.adminView(request.params.id)
+      return views.waybill(request.params.id)
     },
   )
 }

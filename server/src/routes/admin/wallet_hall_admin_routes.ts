@@ -55,6 +55,11 @@ export const walletHallAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ComplaintInfo, '4xx': AdminError },
       },
     },
-    async (request) => complaints.reply(request.params.id, request.body),
+    async (request) =>
+      complaints.reply(request.params.id, {
+        ...request.body,
+        // A staff member answers under his own name unless he gives another.
+        replier: request.body.replier ?? request.staffSession?.staff.displayName,
+      }),
   )
 }

@@ -96,6 +96,12 @@ export class DriverInfoController extends DictionaryController {
     return lockedByAudit(this.driverInfo.auditStatus, this.auditStatusManager)
   }
 
+  /** A rejected driver sees the reason above the form, as on the vehicle form. */
+  get rejected(): boolean {
+    const status = this.driverInfo.auditStatus
+    return status !== undefined && status === this.auditStatusManager.driverVerifyFailed
+  }
+
   private async _init(): Promise<void> {
     let driverInfo: DriverInfo | undefined
     let bankItems: BankItem[] = []
