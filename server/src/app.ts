@@ -9,6 +9,7 @@ import { sessionPlugin } from './plugins/app/session.js'
 import { configPlugin } from './plugins/external/config.js'
 import { corsPlugin } from './plugins/external/cors.js'
 import { databasePlugin } from './plugins/external/database.js'
+import { securityHeadersPlugin } from './plugins/external/security_headers.js'
 import { adminRoutes } from './routes/admin/admin_routes.js'
 import { appStaticRoutes } from './routes/app_static.js'
 import { h5Routes } from './routes/h5/h5_routes.js'
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(configPlugin, { config, clock: options.clock ?? systemClock })
   await app.register(databasePlugin)
   await app.register(corsPlugin)
+  await app.register(securityHeadersPlugin)
 
   await app.register(servicesPlugin)
   await app.register(sessionPlugin)

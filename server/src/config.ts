@@ -47,6 +47,29 @@ export interface WxPayConfig {
   simulator: boolean
 }
 
+/** Bounds on image work and storage, and the sweep of files left without a record. */
+export interface ImageConfig {
+  /** `x-image-process` forms served besides the app's thumbnail; anything else is refused. */
+  extraProcessForms: string[]
+  /** Bytes the thumbnail cache may hold before the least recently used ones go. */
+  thumbnailCacheBytes: number
+  /** Images decoded or processed at once; the rest wait in line. */
+  workers: number
+  /** Image jobs that may wait; beyond that a thumbnail is refused for now (HTTP 429). */
+  queueLength: number
+  /** Images one group may hold. */
+  perGroup: number
+  /** Bytes of images one driver may upload in a day (China time). */
+  bytesPerDriverPerDay: number
+  /** How often the sweep runs after the one at start; 0 for only at start. */
+  sweepIntervalSeconds: number
+}
+
+/** Origins besides our own that may frame our pages (the contract page in the app's web view). */
+export interface SecurityConfig {
+  frameAncestors: string[]
+}
+
 export interface Config {
   env: 'development' | 'production' | 'test'
   port: number
@@ -75,6 +98,8 @@ export interface Config {
   trackServiceId: string
   ocr: OcrConfig
   wxPay: WxPayConfig
+  images: ImageConfig
+  security: SecurityConfig
   logLevel: string
 }
 
@@ -102,6 +127,23 @@ const DEFAULT_CORS_ORIGINS = [
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 type Env = Record<string, string | undefined>
+
+/** A comma-separated list of http(s) origins; each one problem when it is not an origin. */
+function originList(name: string, raw: string | undefined, problems: string[]): string[] {
+  const origins: string[] = []
+  for (const item of (raw ?? '').split(',').map((text) => text.trim())) {
+    if (item === '') continue
+    try {
+      const url = new URL(item)
+      if (!['http:', 'https:'].includes(url.protocol) || url.origin !== item.replace(/\/$/, ''))
+        throw new Error()
+      origins.push(url.origin)
+    } catch {
+      problems.push(`${name} must list http(s) origins such as https://app.example.com, got "${item}"`)
+    }
+  }
+  return origins
+}
 
 /**
  * Reads the configuration from environment variables. Every setting has a development default;
@@ -258,6 +300,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPhone,
     demoPassword,
     trackServiceId: value('TRACK_SERVICE_ID') ?? '1000001',
+    images: {
+      extraProcessForms: (value('IMAGE_PROCESS_FORMS') ?? '').split(/\s+/).filter((form) => form !== ''),
+      thumbnailCacheBytes: integer('THUMBNAIL_CACHE_BYTES', 1024 * 1024 * 1024, 1024 * 1024, 2 ** 50),
+      workers: integer('IMAGE_WORKERS', 2, 1, 64),
+      queueLength: integer('IMAGE_QUEUE_LENGTH', 64, 1, 10_000),
+      perGroup: integer('IMAGES_PER_GROUP', 100, 1, 10_000),
+      bytesPerDriverPerDay: integer('IMAGE_BYTES_PER_DAY', 300 * 1024 * 1024, 1024, 2 ** 50),
+      sweepIntervalSeconds: integer('IMAGE_SWEEP_INTERVAL_SECONDS', 3600, 0, 30 * 24 * 3600),
+    },
+    security: { frameAncestors: originList('FRAME_ANCESTORS', value('FRAME_ANCESTORS'), problems) },
     ocr: {
       port: ocrPort,
       publicUrl: ocrPublicUrl,
