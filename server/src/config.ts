@@ -12,10 +12,63 @@ export type DatabaseConfig =
       /** search_path for every connection; tests use a schema each */ schema?: string
     }
 
+/** Where SMS codes go: the development log sink, or a provider's HTTP API. */
+export type SmsGatewayConfig =
+  | { kind: 'log' }
+  | {
+      kind: 'http'
+      /** The provider's endpoint, e.g. https://sms.provider.example/ */
+      apiUrl: string
+      accessKeyId: string
+      accessKeySecret: string
+      /** The approved signature the provider puts before every text, e.g. 【某某物流】 */
+      signName: string
+      /** Approved template of the sign-in code text; its parameter is `code` */
+      loginTemplate: string
+      /** Approved template of the consignee's sign-off code text; its parameter is `code` */
+      signTemplate: string
+      regionId: string
+      timeoutMs: number
+    }
+
 export interface SmsConfig {
   codeTtlSeconds: number
   resendIntervalSeconds: number
   maxTries: number
+  /** Texts one phone may be sent in a day (sign-in and sign-off codes together). */
+  perPhonePerDay: number
+  /** Texts one client address may have sent in an hour. */
+  perAddressPerHour: number
+  gateway: SmsGatewayConfig
+}
+
+/** Limits against guessing and flooding; kept in the database, so they hold across processes. */
+export interface ThrottleConfig {
+  /** Wrong passwords for one phone before it must wait. */
+  loginFailuresPerPhone: number
+  /** Wrong passwords from one client address before it must wait (many phones share one behind NAT). */
+  loginFailuresPerAddress: number
+  /** The first wait; each further failure doubles it. */
+  loginWaitSeconds: number
+  loginMaxWaitSeconds: number
+  /** Failures are forgotten this long after the first of a run of them. */
+  loginFailureWindowSeconds: number
+  /** Look-ups of unregistered phones one client address may make in an hour. */
+  unknownPhonesPerAddressPerHour: number
+}
+
+/** Limits on the connections themselves, so slow or idle clients cannot hold the server. */
+export interface ConnectionConfig {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number
+  /** A connection that sends or receives nothing this long is closed. */
+  idleTimeoutMs: number
+  /** How long an idle keep-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number
+  /** Open connections from one client address; 0 for no cap (behind a proxy all come from it). */
+  maxPerAddress: number
 }
 
 /** The document recognition stand-in and the access tokens the backend hands out for it. */
@@ -84,6 +137,15 @@ export interface Config {
   publicBaseUrl: string
   corsOrigins: string[]
   sms: SmsConfig
+  throttle: ThrottleConfig
+  connections: ConnectionConfig
+  /**
+   * Which peers may tell the client's address in X-Forwarded-For: false (none), or addresses and
+   * CIDR ranges of the proxies in front. Trusting everyone would let any client pick its address.
+   */
+  trustProxy: false | string[]
+  /** Development and test extras: the SMS log sink's `/admin/sms`; never in production. */
+  devExtras: boolean
   sessionTtlDays: number
   /** How long a link to a waybill's contract page can be used. */
   contractLinkTtlSeconds: number
@@ -184,7 +246,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     nodeEnv === 'production' ? 'production' : nodeEnv === 'test' ? 'test' : 'development'
 
   const port = integer('PORT', 9000, 0, 65535)
-  const host = value('HOST') ?? '0.0.0.0'
+  // Only this machine can reach the server unless HOST opens it (production runs behind a proxy).
+  const host = value('HOST') ?? '127.0.0.1'
   const dataDir = path('DATA_DIR', resolve(serverDir, '../data'))
 
   let database: DatabaseConfig = { kind: 'sqlite', file: join(dataDir, 'freight.db') }
@@ -231,7 +294,30 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     codeTtlSeconds: integer('SMS_CODE_TTL_SECONDS', 300, 1, 24 * 3600),
     resendIntervalSeconds: integer('SMS_RESEND_INTERVAL_SECONDS', 60, 0, 3600),
     maxTries: integer('SMS_MAX_TRIES', 5, 1, 100),
+    perPhonePerDay: integer('SMS_PER_PHONE_PER_DAY', 10, 1, 1000),
+    perAddressPerHour: integer('SMS_PER_ADDRESS_PER_HOUR', 300, 1, 1_000_000),
+    gateway: smsGateway(appEnv, value, integer, problems),
   }
+  const throttle: ThrottleConfig = {
+    loginFailuresPerPhone: integer('LOGIN_FAILURES_PER_PHONE', 5, 1, 100),
+    loginFailuresPerAddress: integer('LOGIN_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
+    loginWaitSeconds: integer('LOGIN_WAIT_SECONDS', 60, 1, 24 * 3600),
+    loginMaxWaitSeconds: integer('LOGIN_MAX_WAIT_SECONDS', 3600, 1, 7 * 24 * 3600),
+    loginFailureWindowSeconds: integer('LOGIN_FAILURE_WINDOW_SECONDS', 24 * 3600, 60, 30 * 24 * 3600),
+    unknownPhonesPerAddressPerHour: integer('UNKNOWN_PHONES_PER_ADDRESS_PER_HOUR', 100, 1, 1_000_000),
+  }
+  const connections: ConnectionConfig = {
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    idleTimeoutMs: integer('IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    maxPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+  }
+  if (connections.requestTimeoutMs < connections.headersTimeoutMs) {
+    problems.push('REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS')
+  }
+  const trustProxy = proxies(value('TRUST_PROXY'), appEnv, problems)
+  const devExtras = appEnv !== 'production'
 
   const demoPhone = value('DEMO_PHONE') ?? '13800000000'
   if (!isMobilePhone(demoPhone)) problems.push('DEMO_PHONE must be an 11-digit mobile number')
@@ -292,6 +378,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicBaseUrl,
     corsOrigins,
     sms,
+    throttle,
+    connections,
+    trustProxy,
+    devExtras,
     sessionTtlDays: integer('SESSION_TTL_DAYS', 30, 1, 3650),
     contractLinkTtlSeconds: integer('CONTRACT_LINK_TTL_SECONDS', 1800, 30, 24 * 3600),
     imageMaxBytes: integer('IMAGE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
@@ -328,6 +418,72 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     logLevel,
   }
+  // The demo driver's password is published and the simulator pays for free: neither in production.
+  if (appEnv === 'production' && config.seedDemo) problems.push('SEED_DEMO is for development and test only')
+  if (appEnv === 'production' && config.wxPay.simulator) {
+    problems.push('WX_PAY_SIMULATOR is for development and test only')
+  }
   if (problems.length > 0) throw new ConfigError(problems)
   return config
+}
+
+/** The SMS gateway: the log sink in development and test, a provider's HTTP API when configured. */
+function smsGateway(
+  appEnv: Config['env'],
+  value: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
+  problems: string[],
+): SmsGatewayConfig {
+  const provider = value('SMS_PROVIDER') ?? (appEnv === 'production' ? 'http' : 'log')
+  if (provider === 'log') {
+    // The log sink writes codes out: that must never happen in production.
+    if (appEnv === 'production') problems.push('SMS_PROVIDER=log is for development and test only')
+    return { kind: 'log' }
+  }
+  if (provider !== 'http') {
+    problems.push(`SMS_PROVIDER must be "log" or "http", got "${provider}"`)
+    return { kind: 'log' }
+  }
+  const required = (name: string): string => {
+    const given = value(name)
+    if (given === undefined) problems.push(`${name} must be set for the SMS provider`)
+    return given ?? ''
+  }
+  const apiUrl = required('SMS_API_URL')
+  if (apiUrl !== '') {
+    try {
+      const url = new URL(apiUrl)
+      if (!['http:', 'https:'].includes(url.protocol)) throw new Error('bad form')
+    } catch {
+      problems.push('SMS_API_URL must be an absolute http(s) address')
+    }
+  }
+  return {
+    kind: 'http',
+    apiUrl,
+    accessKeyId: required('SMS_ACCESS_KEY_ID'),
+    accessKeySecret: required('SMS_ACCESS_KEY_SECRET'),
+    signName: required('SMS_SIGN_NAME'),
+    loginTemplate: required('SMS_TEMPLATE_LOGIN'),
+    signTemplate: required('SMS_TEMPLATE_SIGN'),
+    regionId: value('SMS_REGION_ID') ?? 'cn-hangzhou',
+    timeoutMs: integer('SMS_TIMEOUT_MS', 5000, 100, 60_000),
+  }
+}
+
+const IP_OR_CIDR = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]+)(\/\d{1,3})?$/
+
+/** TRUST_PROXY: by default a proxy on this machine in production, none otherwise. */
+function proxies(raw: string | undefined, appEnv: Config['env'], problems: string[]): false | string[] {
+  if (raw === undefined) return appEnv === 'production' ? ['127.0.0.1', '::1'] : false
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  if (list.length === 0 || !list.every((entry) => IP_OR_CIDR.test(entry))) {
+    problems.push('TRUST_PROXY must be false or a comma-separated list of proxy addresses or CIDR ranges')
+    return false
+  }
+  return list
 }

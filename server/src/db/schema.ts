@@ -441,6 +441,16 @@ export interface PayOrderTable {
   updated_at: number
 }
 
+/** One throttle's counter in its current window, and the wait it imposes, if any. */
+export interface ThrottleTable {
+  /** what is counted and for whom, e.g. "sms-phone:13800000000" */
+  key: string
+  window_start: number
+  hits: number
+  /** set while the key must wait */
+  locked_until: number | null
+}
+
 export interface Database {
   drivers: DriverTable
   sessions: SessionTable
@@ -465,6 +475,7 @@ export interface Database {
   hall_sources: HallSourceTable
   hall_cargo_lines: HallCargoLineTable
   pay_orders: PayOrderTable
+  throttles: ThrottleTable
 }
 
 export type DriverRow = Selectable<DriverTable>

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js'
 import { FileImageStore } from '../images/image_store.js'
 import { ThumbnailCache } from '../images/thumbnail_cache.js'
 import type { Clock } from '../lib/clock.js'
-import type { DevSmsSink } from '../sms/sms_sink.js'
+import type { SmsGateway } from '../sms/sms_gateway.js'
 import { AuthService } from './auth_service.js'
 import { BillService } from './bill_service.js'
 import { CarService } from './car_service.js'
@@ -21,6 +21,7 @@ import { PickupService } from './pickup_service.js'
 import { SignService } from './sign_service.js'
 import { SmsCodeService } from './sms_code_service.js'
 import { TaskService } from './task_service.js'
+import { ThrottleService } from './throttle_service.js'
 import { WaybillService } from './waybill_service.js'
 
 /** Every service of the backend; routes reach them as `app.services`. */
@@ -29,6 +30,7 @@ export interface Services {
   cars: CarService
   certification: CertificationService
   smsCodes: SmsCodeService
+  throttles: ThrottleService
   auth: AuthService
   dictionaries: DictionaryService
   images: ImageService
@@ -48,14 +50,16 @@ export interface ServiceDeps {
   db: Db
   clock: Clock
   config: Config
-  smsSink: DevSmsSink
+  /** Where codes are texted: the log sink in development and test, the provider in production. */
+  sms: SmsGateway
 }
 
-export function createServices({ db, clock, config, smsSink }: ServiceDeps): Services {
+export function createServices({ db, clock, config, sms }: ServiceDeps): Services {
   const drivers = new DriverService({ db, clock, config })
   const cars = new CarService({ db, clock, drivers })
-  const smsCodes = new SmsCodeService({ db, clock, config, sink: smsSink })
-  const auth = new AuthService({ db, clock, config, drivers, smsCodes })
+  const throttles = new ThrottleService({ db, clock, config })
+  const smsCodes = new SmsCodeService({ db, clock, config, sink: sms, throttles })
+  const auth = new AuthService({ db, clock, config, drivers, smsCodes, throttles })
   const dictionaries = new DictionaryService({ db })
   // Image files on the local disk; an S3-compatible store would be another ImageStore.
   const images = new ImageService({
@@ -63,14 +67,17 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
     clock,
     config,
     store: new FileImageStore(join(config.dataDir, 'images', 'files')),
-    thumbnails: new ThumbnailCache(join(config.dataDir, 'images', 'cache')),
+    thumbnails: new ThumbnailCache(
+      join(config.dataDir, 'images', 'cache'),
+      config.images.thumbnailCacheBytes,
+    ),
   })
   const certification = new CertificationService({ db, clock, images, dictionaries })
   const tasks = new TaskService({ db, clock, drivers })
   const waybills = new WaybillService({ db, clock, config })
   const contracts = new ContractService({ db, clock, config })
   const pickups = new PickupService({ db, clock, images })
-  const signOffs = new SignService({ db, clock, config, sink: smsSink, images })
+  const signOffs = new SignService({ db, clock, config, sink: sms, throttles, images })
   const geo = new GeoService()
   const bills = new BillService({ db, clock, drivers })
   const complaints = new ComplaintService({ db, clock, drivers, images })
@@ -81,6 +88,7 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
     cars,
     certification,
     smsCodes,
+    throttles,
     auth,
     dictionaries,
     tasks,

@@ -6,6 +6,7 @@ import * as imageGroupOwners from './0011_image_group_owners.js'
 import * as pickupSign from './0020_pickup_sign.js'
 import * as certification from './0030_certification.js'
 import * as walletHallPay from './0040_wallet_hall_pay.js'
+import * as throttles from './0050_throttles.js'
 
 /**
  * Every migration, keyed by a name that sorts in the order they must run.
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0020_pickup_sign': pickupSign,
   '0030_certification': certification,
   '0040_wallet_hall_pay': walletHallPay,
+  '0050_throttles': throttles,
 }
