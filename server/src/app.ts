@@ -1,6 +1,7 @@
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
+import { capConnectionsPerAddress, timeoutOptions } from './http/connections.js'
 import { requestLogSerializers } from './http/error_handler.js'
 import { schemaErrorFormatter } from './http/validation.js'
 import { systemClock, type Clock } from './lib/clock.js'
@@ -41,9 +42,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     // The database plugin runs the migrations, which on a busy PostgreSQL can take longer than the 10 s default.
     pluginTimeout: 120_000,
     ...(options.forceCloseConnections ? { forceCloseConnections: true } : {}),
-    // Behind a proxy, whose address the log should not show as the client's.
-    trustProxy: config.env === 'production',
+    ...timeoutOptions(config.connections),
+    // Only the proxies named may tell the client's address, which the per-address limits count by.
+    trustProxy: config.trustProxy === false ? false : config.trustProxy.join(','),
   }).withTypeProvider<TypeBoxTypeProvider>()
+  capConnectionsPerAddress(app.server, config.connections.maxPerAddress)
   // TypeBox's validator leaves JSON bodies as sent (a number is not a string) and converts only queries.
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 

@@ -48,6 +48,23 @@ async function main(): Promise<void> {
   )
   if (config.adminTokenGenerated) console.log(`Admin token (generated for this run): ${config.adminToken}`)
   if (seeded) console.log(`Demo driver: phone ${seeded.demoPhone}, password ${seeded.demoPassword}`)
+  console.log(startNotice(config))
+}
+
+/** What the start opens beyond the product: development extras, and who can reach the server. */
+function startNotice(config: Config): string {
+  const extras = [
+    config.seedDemo ? 'the demo driver' : null,
+    config.sms.gateway.kind === 'log' ? 'SMS codes in this log and GET /admin/sms' : null,
+    config.wxPay.simulator ? 'the WeChat Pay simulator' : null,
+  ].filter((extra) => extra !== null)
+  const reach =
+    config.host === '127.0.0.1' || config.host === '::1' || config.host === 'localhost'
+      ? `only this machine can connect (HOST=${config.host})`
+      : `listening on ${config.host}`
+  return extras.length === 0
+    ? `Production mode: no development extras; ${reach}.`
+    : `${config.env} mode (NODE_ENV=production turns these off): ${extras.join(', ')}; ${reach}.`
 }
 
 main().catch((error: unknown) => {
