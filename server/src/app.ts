@@ -5,6 +5,7 @@ import { capConnectionsPerAddress, timeoutOptions } from './http/connections.js'
 import { requestLogSerializers } from './http/error_handler.js'
 import { schemaErrorFormatter } from './http/validation.js'
 import { systemClock, type Clock } from './lib/clock.js'
+import { imageSweepPlugin } from './plugins/app/image_sweep.js'
 import { servicesPlugin } from './plugins/app/services.js'
 import { sessionPlugin } from './plugins/app/session.js'
 import { configPlugin } from './plugins/external/config.js'
@@ -57,6 +58,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
 
   await app.register(servicesPlugin)
   await app.register(sessionPlugin)
+  await app.register(imageSweepPlugin)
 
   for (const root of serviceRoots) await registerServiceRoot(app, root)
   await app.register(adminRoutes, { prefix: '/admin' })

@@ -1,5 +1,6 @@
 import { readdir } from 'node:fs/promises'
 import { dirname, join, relative } from 'node:path'
+import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
@@ -30,13 +31,35 @@ function webp(width: number, height: number): Promise<Buffer> {
     .webp()
     .toBuffer()
 }
-/** The start of an iPhone photo: an ISO-BMFF "ftyp" box with the HEIC brands. */
+/** An ISO-BMFF box: size, type, content. */
+function box(type: string, content: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(8 + content.length, 0)
+  head.write(type, 4, 'latin1')
+  return Buffer.concat([head, content])
+}
+/**
+ * The shape of an iPhone photo: an ISO-BMFF "ftyp" box with the HEIC brands, the "meta" box that
+ * describes the picture and the "mdat" box of its coded data (which nothing here can decode).
+ */
 function heicHeader(): Buffer {
-  const box = Buffer.alloc(24)
-  box.writeUInt32BE(24, 0)
-  box.write('ftypheic', 4, 'latin1')
-  box.write('mif1heic', 16, 'latin1')
-  return Buffer.concat([box, Buffer.alloc(200, 7)])
+  return Buffer.concat([
+    box('ftyp', Buffer.from('heic\0\0\0\0mif1heic', 'latin1')),
+    box('meta', Buffer.alloc(60, 1)),
+    box('mdat', Buffer.alloc(200, 7)),
+  ])
+}
+/** A real PNG of exactly `size` bytes: a private ancillary chunk before IEND fills it up. */
+async function pngOfSize(size: number): Promise<Buffer> {
+  const small = await png(2, 2)
+  const head = small.subarray(0, small.length - 12)
+  const fill = Buffer.alloc(size - small.length - 12)
+  const chunk = Buffer.alloc(12 + fill.length)
+  chunk.writeUInt32BE(fill.length, 0)
+  chunk.write('prVt', 4, 'latin1')
+  fill.copy(chunk, 8)
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + fill.length)), 8 + fill.length)
+  return Buffer.concat([head, chunk, small.subarray(small.length - 12)])
 }
 
 interface FilePart {
@@ -450,8 +473,8 @@ describe('content and size', () => {
   it('takes a picture of exactly the limit and refuses one byte more, with the limit in the message', async () => {
     const limit = app.config.imageMaxBytes
     expect(limit).toBe(10 * 1024 * 1024)
-    const signature = await png(2, 2)
-    const atLimit = Buffer.concat([signature, Buffer.alloc(limit - signature.length)])
+    const atLimit = await pngOfSize(limit)
+    expect(atLimit.length).toBe(limit)
     const groupId = await newGroup()
     expect(
       (await postForm(`${OSS}/image/uploadImagesReturnDetail`, { groupId }, [{ bytes: atLimit }])).status,
@@ -645,10 +668,95 @@ describe('files', () => {
   })
 })
 
+const RESIZES = [
+  ['image/resize,w_100', [100, 75]],
+  ['image/resize,h_60', [80, 60]],
+  ['image/resize,l_200', [200, 150]],
+  ['image/resize,s_150', [200, 150]],
+  ['image/resize,m_lfit,w_100,h_100', [100, 75]],
+  ['image/resize,m_mfit,w_100,h_100', [133, 100]],
+  ['image/resize,m_fill,w_50,h_50', [50, 50]],
+  ['image/resize,m_pad,w_100,h_100,color_000000', [100, 100]],
+  ['image/resize,m_fixed,w_30,h_90', [30, 90]],
+  ['image/resize,p_200', [400, 300]],
+  ['image/resize,p_200,limit_0', [800, 600]],
+  ['image/resize,w_1000', [400, 300]],
+  ['image/sharpen,100', [400, 300]],
+  ['image/blur,r_3,s_2/resize,p_50', [200, 150]],
+] as const
+
+function thumbnail(url: string, process: string) {
+  return app.inject({ method: 'GET', url: `${pathOf(url)}?x-image-process=${encodeURIComponent(process)}` })
+}
+
+const cachedFiles = async () =>
+  (await filesUnder(app.config.dataDir)).filter((path) => path.startsWith(join('images', 'cache')))
+
+describe('the processing forms served', () => {
+  it("serves the app's thumbnail however its parameters are ordered, as one cached picture", async () => {
+    const [record] = (await upload(await newGroup(), await png(400, 300))).data ?? []
+    const spellings = [THUMBNAIL, 'image/resize,limit_1,p_80/sharpen,100/blur,s_1,r_1']
+    const answers = await Promise.all(spellings.map((form) => thumbnail(record.url, form)))
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200])
+    expect(answers[1].rawPayload.equals(answers[0].rawPayload)).toBe(true)
+    expect(await cachedFiles()).toHaveLength(1)
+  })
+
+  it.each([
+    ['a huge sharpened picture', 'image/resize,w_4096,h_4096,m_fixed,limit_0/sharpen,399'],
+    ['another size', 'image/resize,p_50'],
+    ['part of the thumbnail', 'image/resize,p_80,limit_1'],
+    ['the thumbnail with one more step', 'image/resize,p_80,limit_1/sharpen,100/blur,r_1,s_2'],
+  ])('refuses %s, which the app never asks for, and makes nothing', async (_case, form) => {
+    const [record] = (await upload(await newGroup(), await png(400, 300))).data ?? []
+    const response = await thumbnail(record.url, form)
+    expect(response.statusCode).toBe(400)
+    expect(response.json<Envelope<null>>().msg).toBe(`图片处理参数错误：不支持该处理，可用：${THUMBNAIL}`)
+    expect(await cachedFiles()).toEqual([])
+  })
+
+  it('serves the forms IMAGE_PROCESS_FORMS adds, and a wrong one fails the start', async () => {
+    await app.close()
+    ;({ app } = await buildTestApp({
+      configure: (config) => ({
+        ...config,
+        images: { ...config.images, extraProcessForms: ['image/resize,w_100'] },
+      }),
+    }))
+    driver = await createDriver(app)
+    headers = await login(app, driver)
+    const [record] = (await upload(await newGroup(), await png(400, 300))).data ?? []
+    expect((await thumbnail(record.url, 'image/resize,w_100')).statusCode).toBe(200)
+    expect((await thumbnail(record.url, 'image/resize,w_101')).statusCode).toBe(400)
+    expect(
+      loadConfig({ IMAGE_PROCESS_FORMS: 'image/resize,w_100 image/resize,p_50' }).images.extraProcessForms,
+    ).toEqual(['image/resize,w_100', 'image/resize,p_50'])
+    await expect(
+      buildTestApp({
+        configure: (config) => ({
+          ...config,
+          images: { ...config.images, extraProcessForms: ['image/rotate,90'] },
+        }),
+      }),
+    ).rejects.toThrow(/IMAGE_PROCESS_FORMS/)
+  })
+})
+
 describe('thumbnails', () => {
-  async function thumbnail(url: string, process: string) {
-    return app.inject({ method: 'GET', url: `${pathOf(url)}?x-image-process=${encodeURIComponent(process)}` })
-  }
+  // Other clients' forms, as an operator allows them with IMAGE_PROCESS_FORMS.
+  beforeEach(async () => {
+    await app.close()
+    const extraProcessForms = [
+      ...RESIZES.map(([form]) => form),
+      'image/resize,w_150',
+      'image/resize,p_1000,limit_0',
+    ]
+    ;({ app } = await buildTestApp({
+      configure: (config) => ({ ...config, images: { ...config.images, extraProcessForms } }),
+    }))
+    driver = await createDriver(app)
+    headers = await login(app, driver)
+  })
 
   it("answers the app's thumbnail query with a picture 80% the size, made once and then cached", async () => {
     const groupId = await newGroup()
@@ -679,22 +787,7 @@ describe('thumbnails', () => {
     expect((await thumbnail(record.url, THUMBNAIL)).statusCode).toBe(404)
   })
 
-  it.each([
-    ['image/resize,w_100', [100, 75]],
-    ['image/resize,h_60', [80, 60]],
-    ['image/resize,l_200', [200, 150]],
-    ['image/resize,s_150', [200, 150]],
-    ['image/resize,m_lfit,w_100,h_100', [100, 75]],
-    ['image/resize,m_mfit,w_100,h_100', [133, 100]],
-    ['image/resize,m_fill,w_50,h_50', [50, 50]],
-    ['image/resize,m_pad,w_100,h_100,color_000000', [100, 100]],
-    ['image/resize,m_fixed,w_30,h_90', [30, 90]],
-    ['image/resize,p_200', [400, 300]],
-    ['image/resize,p_200,limit_0', [800, 600]],
-    ['image/resize,w_1000', [400, 300]],
-    ['image/sharpen,100', [400, 300]],
-    ['image/blur,r_3,s_2/resize,p_50', [200, 150]],
-  ])('resizes for %s', async (process, [width, height]) => {
+  it.each(RESIZES)('resizes for %s', async (process, [width, height]) => {
     const [record] = (await upload(await newGroup(), await png(400, 300))).data ?? []
     const response = await thumbnail(record.url, process)
     expect(response.statusCode).toBe(200)

@@ -76,6 +76,8 @@ export async function readMultipartForm(
   images: ImageService,
   maxBytes: number,
   withFiles: boolean,
+  /** The uploading driver, whose daily quota refuses pictures before they are written. */
+  driverId?: string,
 ): Promise<ReadForm> {
   const fields: Record<string, string> = {}
   const staged: StagedImage[] = []
@@ -101,7 +103,8 @@ export async function readMultipartForm(
         continue
       }
       try {
-        staged.push(await images.stage(Buffer.concat(chunks)))
+        const bytesSoFar = staged.reduce((sum, image) => sum + image.size, 0)
+        staged.push(await images.stage(Buffer.concat(chunks), driverId, bytesSoFar))
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
         refusal = error
@@ -162,8 +165,9 @@ export async function readImageUpload(
   request: FastifyRequest,
   images: ImageService,
   maxBytes: number,
+  driverId: string,
 ): Promise<ImageUpload> {
-  const { fields, staged } = await readMultipartForm(request, images, maxBytes, true)
+  const { fields, staged } = await readMultipartForm(request, images, maxBytes, true, driverId)
   try {
     return { form: toImageForm(fields, staged), staged }
   } catch (error) {
