@@ -134,6 +134,8 @@ export interface StartTestServerOptions {
   logLevel?: string
   /** Where log lines go; stdout by default. */
   logStream?: NodeJS.WritableStream
+  /** Changes to the configuration after the test defaults (limits of a reliability check, say). */
+  configure?: (config: Config) => Config
 }
 
 export interface TestServer {
@@ -187,7 +189,7 @@ async function startTestServerOnce(options: StartTestServerOptions): Promise<Tes
     let ocrPort = options.ocrPort ?? (await freePort())
     while (options.ocrPort === undefined && ocrPort === port) ocrPort = await freePort()
     const baseUrl = `http://127.0.0.1:${port}`
-    const config = testConfig({
+    const base = testConfig({
       database: testDb.database,
       dataDir: testDb.dataDir,
       port,
@@ -198,6 +200,7 @@ async function startTestServerOnce(options: StartTestServerOptions): Promise<Tes
       logLevel: options.logLevel,
       ocrPort,
     })
+    const config = options.configure ? options.configure(base) : base
     const logger = { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
     app = await buildApp(config, { clock: options.clock, logger, forceCloseConnections: true })
     await app.ready()
