@@ -1,9 +1,9 @@
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections.js'
 import { requestLogSerializers } from './http/error_handler.js'
-import { schemaErrorFormatter } from './http/validation.js'
+import { schemaErrorFormatter, validatorCompiler } from './http/validation.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { imageSweepPlugin } from './plugins/app/image_sweep.js'
 import { servicesPlugin } from './plugins/app/services.js'
@@ -48,8 +48,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     trustProxy: config.trustProxy === false ? false : config.trustProxy.join(','),
   }).withTypeProvider<TypeBoxTypeProvider>()
   capConnectionsPerAddress(app.server, config.connections.maxPerAddress)
-  // TypeBox's validator leaves JSON bodies as sent (a number is not a string) and converts only queries.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  // TypeBox's validator leaves JSON bodies as sent (a number is not a string) and converts only
+  // queries; then every text is held to the control-character rule.
+  app.setValidatorCompiler(validatorCompiler)
 
   await app.register(configPlugin, { config, clock: options.clock ?? systemClock })
   await app.register(databasePlugin)
