@@ -40,12 +40,8 @@ describe('security headers', () => {
   it('come with every kind of answer, errors included', async () => {
     await signIn()
     const answers = {
-      'an API answer': await app.inject({
-        method: 'POST',
-        url: `${APP}/driver/getDriverInfo`,
-        headers: session,
-      }),
-      'a refusal without session': await app.inject({ method: 'POST', url: `${APP}/driver/getDriverInfo` }),
+      'an API answer': await app.inject({ method: 'GET', url: `${APP}/driver/info`, headers: session }),
+      'a refusal without session': await app.inject({ method: 'GET', url: `${APP}/driver/info` }),
       'an unknown path': await app.inject({ method: 'GET', url: '/no/such/path' }),
       'a missing picture': await app.inject({ method: 'GET', url: '/quarnet-oss-hw/files/0123456789ab.jpg' }),
       'the agreements page': await app.inject({ method: 'GET', url: '/h5/index.html' }),
@@ -53,6 +49,7 @@ describe('security headers', () => {
       'the app page': await app.inject({ method: 'GET', url: '/' }),
       'a payment notification': await app.inject({ method: 'POST', url: '/wxpay/notify', payload: 'x' }),
     }
+    expect(answers['an API answer'].json<{ status: number }>().status).toBe(0)
     for (const [what, response] of Object.entries(answers)) {
       const policy = directives(response.headers['content-security-policy'] as string | undefined)
       expect.soft(policy.get('frame-ancestors'), what).toEqual(["'self'"])
