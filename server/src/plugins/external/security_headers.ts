@@ -29,7 +29,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', backend],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", backend, originOf(config.ocr.publicUrl)],
+    // blob: and data: are the app's own picked and compressed photos, read back before upload.
+    'connect-src': ["'self'", 'blob:', 'data:', backend, originOf(config.ocr.publicUrl)],
     'frame-src': ["'self'", backend],
     'frame-ancestors': ["'self'", ...config.security.frameAncestors],
     'form-action': ["'self'"],
