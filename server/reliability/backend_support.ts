@@ -128,6 +128,8 @@ export function send(
     headers?: Record<string, string>
     body?: string | Buffer
     timeoutMs?: number
+    /** A connection of its own rather than a kept-alive one. */
+    fresh?: boolean
   } = {},
 ): Promise<Answer> {
   const started = performance.now()
@@ -144,7 +146,7 @@ export function send(
     }
     const outgoing = request(
       url,
-      { method: options.method ?? 'GET', headers: options.headers, agent },
+      { method: options.method ?? 'GET', headers: options.headers, agent: options.fresh ? false : agent },
       (incoming) => {
         const chunks: Buffer[] = []
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk))

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections.js'
-import { requestLogSerializers } from './http/error_handler.js'
+import { plainErrorHandler, requestLogSerializers } from './http/error_handler.js'
 import { schemaErrorFormatter, validatorCompiler } from './http/validation.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { imageSweepPlugin } from './plugins/app/image_sweep.js'
@@ -51,6 +51,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   // TypeBox's validator leaves JSON bodies as sent (a number is not a string) and converts only
   // queries; then every text is held to the control-character rule.
   app.setValidatorCompiler(validatorCompiler)
+  // Inherited by every scope without a handler of its own, so no refusal is logged with a stack.
+  app.setErrorHandler(plainErrorHandler)
 
   await app.register(configPlugin, { config, clock: options.clock ?? systemClock })
   await app.register(databasePlugin)
