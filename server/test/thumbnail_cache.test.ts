@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, utimes } from 'node:fs/promises'
+import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -53,6 +53,8 @@ describe('the thumbnail cache', () => {
       const [file] = await readdir(dirOf(n))
       await utimes(join(dirOf(n), file), ago(minutes), ago(minutes))
     }
+    // A write a crash cut off is removed with the restart.
+    await writeFile(join(dirOf(1), `${'0'.repeat(40)}.png.0a1b2c3d4e5f.part`), bytes(50))
     const restarted = new ThumbnailCache(root, 900)
     await restarted.load()
     expect([restarted.size, restarted.bytes]).toEqual([2, 800])

@@ -163,8 +163,14 @@ export class ThumbnailCache {
         if (!image.isDirectory() || !IMAGE_ID.test(image.name)) continue
         const dir = join(this.root, shard.name, image.name)
         for (const file of await list(dir)) {
-          if (!file.isFile() || !ENTRY_FILE.test(file.name)) continue
+          if (!file.isFile()) continue
           const path = join(dir, file.name)
+          // Half-written by a process that died: this one owns the folder and has written nothing yet.
+          if (file.name.endsWith('.part')) {
+            await rm(path, { force: true })
+            continue
+          }
+          if (!ENTRY_FILE.test(file.name)) continue
           const info = await stat(path).catch(() => null)
           if (info === null) continue
           found.push({
