@@ -275,21 +275,22 @@ async function run(ctx: CheckContext): Promise<CheckResult> {
   const kinds: ('sqlite' | 'postgres')[] = ctx.postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']
   for (const kind of kinds) {
     const result = await crashRounds(ctx, kind)
-    figures[`${kind}: kill -9 rounds`] = ROUNDS
-    figures[`${kind}: uploads / deletes acknowledged`] =
+    const label = kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'
+    figures[`${label}: kill -9 rounds`] = ROUNDS
+    figures[`${label}: uploads / deletes acknowledged`] =
       `${result.acknowledgedUploads} / ${result.acknowledgedDeletes}`
-    figures[`${kind}: lost / rows without file`] = `${result.lost} / ${result.rowsWithoutFile}`
-    figures[`${kind}: orphan files / pending files left`] = `${result.orphanFiles} / ${result.pendingLeft}`
-    figures[`${kind}: swept at starts: orphans / promoted / stale pending`] =
+    figures[`${label}: lost / rows without file`] = `${result.lost} / ${result.rowsWithoutFile}`
+    figures[`${label}: orphan files / pending files left`] = `${result.orphanFiles} / ${result.pendingLeft}`
+    figures[`${label}: swept at starts: orphans / promoted / stale pending`] =
       `${result.swept.orphans} / ${result.swept.promoted} / ${result.swept.stalePending}`
-    figures[`${kind}: seconds`] = result.seconds
+    figures[`${label}: seconds`] = result.seconds
     if (result.acknowledgedUploads === 0)
-      failures.push(`${kind}: no upload was acknowledged, nothing was tested`)
-    if (result.lost > 0) failures.push(`${kind}: ${result.lost} acknowledged uploads lost`)
+      failures.push(`${label}: no upload was acknowledged, nothing was tested`)
+    if (result.lost > 0) failures.push(`${label}: ${result.lost} acknowledged uploads lost`)
     if (result.rowsWithoutFile > 0)
-      failures.push(`${kind}: ${result.rowsWithoutFile} images without their file`)
-    if (result.orphanFiles > 0) failures.push(`${kind}: ${result.orphanFiles} files without a record`)
-    if (result.pendingLeft > 0) failures.push(`${kind}: ${result.pendingLeft} pending files left`)
+      failures.push(`${label}: ${result.rowsWithoutFile} images without their file`)
+    if (result.orphanFiles > 0) failures.push(`${label}: ${result.orphanFiles} files without a record`)
+    if (result.pendingLeft > 0) failures.push(`${label}: ${result.pendingLeft} pending files left`)
   }
   return { figures, failures }
 }
