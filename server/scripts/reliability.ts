@@ -76,8 +76,9 @@ async function main(): Promise<number> {
       }
     }
     const seconds = (performance.now() - started) / 1000
-    logs.push(...ctx.logs)
-    for (const secret of ctx.secrets) if (secret.length >= 4) secrets.add(secret)
+    for (const line of ctx.logs) logs.push(line)
+    for (const secret of ctx.secrets)
+      if (typeof secret === 'string' && secret.length >= 4) secrets.add(secret)
     printTable([
       ...Object.entries(result.figures).map(([name, value]): [string, string] => [name, String(value)]),
       ['log lines', String(ctx.logs.length)],
