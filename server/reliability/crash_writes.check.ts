@@ -16,6 +16,7 @@ import {
   type Envelope,
   type Session,
   type UploadedImage,
+  signedInDriver,
 } from './image_support.js'
 
 const ROUNDS = 3
@@ -173,12 +174,7 @@ async function crashRounds(ctx: CheckContext, kind: 'sqlite' | 'postgres'): Prom
       backend = await startBackend(env, ctx.logs, sweeps)
       const { baseUrl } = backend
       if (session === undefined) {
-        const admin = new AdminClient(baseUrl, adminToken)
-        const driver = await admin.createDriver()
-        ctx.secrets.push(driver.password)
-        const login = await admin.loginDriver(driver)
-        ctx.secrets.push(login.token)
-        session = { 'X-uid': login.uid, 'X-token': login.token }
+        session = await signedInDriver(new AdminClient(baseUrl, adminToken), ctx)
         for (let n = 0; n < CLIENTS; n++) groups.push(await newGroup(baseUrl, session))
       }
       const you = session

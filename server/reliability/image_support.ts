@@ -4,6 +4,9 @@ import { readdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import sharp from 'sharp'
+import type { ImageConfig } from '../src/config.js'
+import { startTestServer, type AdminClient, type TestServer } from '../src/testing.js'
+import type { CheckContext } from './check.js'
 
 /** A photo-like picture (noise compresses badly, as photos do), `width` x `height`. */
 export function noiseJpeg(width: number, height: number, quality = 90): Promise<Buffer> {
@@ -95,4 +98,22 @@ export function p95AndMax(durations: number[]): { p95: number; max: number } {
     p95: Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0),
     max: Math.round(sorted[sorted.length - 1] ?? 0),
   }
+}
+
+/** A new driver, signed in; his password and token go to the secrets the log must not show. */
+export async function signedInDriver(admin: AdminClient, ctx: CheckContext): Promise<Session> {
+  const driver = await admin.createDriver()
+  ctx.secrets.push(driver.password)
+  const login = await admin.loginDriver(driver)
+  ctx.secrets.push(login.token)
+  return { 'X-uid': login.uid, 'X-token': login.token }
+}
+
+/** A test backend with the given image limits, its log lines kept in the check's context. */
+export function startImageServer(ctx: CheckContext, images: Partial<ImageConfig>): Promise<TestServer> {
+  return startTestServer({
+    logLevel: 'info',
+    logStream: collectLines(ctx.logs),
+    configure: (config) => ({ ...config, images: { ...config.images, ...images } }),
+  })
 }

@@ -1,16 +1,15 @@
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { APP_THUMBNAIL_FORM } from '../src/images/process_forms.js'
-import { startTestServer } from '../src/testing.js'
 import type { CheckContext, CheckResult, ReliabilityCheck } from './check.js'
 import {
-  collectLines,
   filesIn,
   newGroup,
   noiseJpeg,
   p95AndMax,
+  signedInDriver,
+  startImageServer,
   uploadImages,
-  type Session,
 } from './image_support.js'
 
 const CACHE_BOUND = 2 * 1024 * 1024
@@ -25,20 +24,13 @@ function hostileForm(n: number): string {
 
 async function run(ctx: CheckContext): Promise<CheckResult> {
   const failures: string[] = []
-  const server = await startTestServer({
-    logLevel: 'info',
-    logStream: collectLines(ctx.logs),
-    configure: (config) => ({
-      ...config,
-      images: { ...config.images, thumbnailCacheBytes: CACHE_BOUND, workers: 2, queueLength: 16 },
-    }),
+  const server = await startImageServer(ctx, {
+    thumbnailCacheBytes: CACHE_BOUND,
+    workers: 2,
+    queueLength: 16,
   })
   try {
-    const driver = await server.admin.createDriver()
-    ctx.secrets.push(driver.password)
-    const login = await server.admin.loginDriver(driver)
-    ctx.secrets.push(login.token)
-    const session: Session = { 'X-uid': login.uid, 'X-token': login.token }
+    const session = await signedInDriver(server.admin, ctx)
     const statuses = new Map<number, number>()
     const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1)
 

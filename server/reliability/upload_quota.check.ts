@@ -1,7 +1,13 @@
 import { join } from 'node:path'
-import { startTestServer } from '../src/testing.js'
 import type { CheckContext, CheckResult, ReliabilityCheck } from './check.js'
-import { collectLines, filesIn, newGroup, noiseJpeg, uploadImages, type Session } from './image_support.js'
+import {
+  filesIn,
+  newGroup,
+  noiseJpeg,
+  signedInDriver,
+  startImageServer,
+  uploadImages,
+} from './image_support.js'
 
 const DAILY_BYTES = 6 * 1024 * 1024
 const PER_GROUP = 9
@@ -10,20 +16,9 @@ const FILLER_BYTES = 2 * 1024 * 1024
 
 async function run(ctx: CheckContext): Promise<CheckResult> {
   const failures: string[] = []
-  const server = await startTestServer({
-    logLevel: 'info',
-    logStream: collectLines(ctx.logs),
-    configure: (config) => ({
-      ...config,
-      images: { ...config.images, bytesPerDriverPerDay: DAILY_BYTES, perGroup: PER_GROUP },
-    }),
-  })
+  const server = await startImageServer(ctx, { bytesPerDriverPerDay: DAILY_BYTES, perGroup: PER_GROUP })
   try {
-    const driver = await server.admin.createDriver()
-    ctx.secrets.push(driver.password)
-    const login = await server.admin.loginDriver(driver)
-    ctx.secrets.push(login.token)
-    const session: Session = { 'X-uid': login.uid, 'X-token': login.token }
+    const session = await signedInDriver(server.admin, ctx)
     const https: number[] = []
     const upload = async (groupId: string, files: Buffer[]) => {
       const answer = await uploadImages(server.baseUrl, session, groupId, files)
@@ -63,11 +58,7 @@ async function run(ctx: CheckContext): Promise<CheckResult> {
     if (dailyRefusals === 0) failures.push('the daily quota never refused')
 
     // Another driver fills one group past its limit.
-    const other = await server.admin.createDriver()
-    ctx.secrets.push(other.password)
-    const otherLogin = await server.admin.loginDriver(other)
-    ctx.secrets.push(otherLogin.token)
-    const otherSession: Session = { 'X-uid': otherLogin.uid, 'X-token': otherLogin.token }
+    const otherSession = await signedInDriver(server.admin, ctx)
     const groupId = await newGroup(server.baseUrl, otherSession)
     const small = await noiseJpeg(64, 64)
     let groupRefusals = 0

@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs'
+import { createReadStream, type Dirent } from 'node:fs'
 import { mkdir, readdir, rename, rm, stat, writeFile, readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -72,8 +72,18 @@ export function assertObjectName(name: string): void {
   if (!OBJECT_NAME.test(name)) throw new Error(`not an object name the server makes: ${JSON.stringify(name)}`)
 }
 
-function isMissing(error: unknown): boolean {
+export function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT'
+}
+
+/** The entries of a folder; a folder not made yet has none. */
+export async function entriesOf(dir: string): Promise<Dirent[]> {
+  try {
+    return await readdir(dir, { withFileTypes: true })
+  } catch (error) {
+    if (isMissing(error)) return []
+    throw error
+  }
 }
 
 /** Files under one directory, spread over sub-directories by the first two characters of the name. */
@@ -125,17 +135,9 @@ export class FileImageStore implements ImageStore {
   }
 
   async *list(): AsyncIterable<StoreEntry> {
-    const entries = async (dir: string) => {
-      try {
-        return await readdir(dir, { withFileTypes: true })
-      } catch (error) {
-        if (isMissing(error)) return []
-        throw error
-      }
-    }
-    for (const shard of await entries(this.root)) {
+    for (const shard of await entriesOf(this.root)) {
       if (!shard.isDirectory()) continue
-      for (const file of await entries(join(this.root, shard.name))) {
+      for (const file of await entriesOf(join(this.root, shard.name))) {
         if (!file.isFile()) continue
         const info = await stat(join(this.root, shard.name, file.name)).catch(() => null)
         if (info === null) continue

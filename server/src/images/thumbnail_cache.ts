@@ -1,15 +1,12 @@
-import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { randomHex, sha256Hex } from '../lib/crypto.js'
+import { entriesOf, isMissing } from './image_store.js'
 
 const IMAGE_ID = /^[0-9a-f][0-9a-f-]{1,63}$/
 const ENTRY_FILE = /^[0-9a-f]{40}\.[a-z]{2,5}$/
 /** A hit refreshes the file's time on disk at most this often; the order in memory is exact. */
 const TOUCH_INTERVAL_MS = 60_000
-
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT'
-}
 
 interface Entry {
   imageId: string
@@ -149,20 +146,12 @@ export class ThumbnailCache {
 
   private async scan(): Promise<void> {
     const found: (Entry & { time: number })[] = []
-    const list = async (dir: string) => {
-      try {
-        return await readdir(dir, { withFileTypes: true })
-      } catch (error) {
-        if (isMissing(error)) return []
-        throw error
-      }
-    }
-    for (const shard of await list(this.root)) {
+    for (const shard of await entriesOf(this.root)) {
       if (!shard.isDirectory()) continue
-      for (const image of await list(join(this.root, shard.name))) {
+      for (const image of await entriesOf(join(this.root, shard.name))) {
         if (!image.isDirectory() || !IMAGE_ID.test(image.name)) continue
         const dir = join(this.root, shard.name, image.name)
-        for (const file of await list(dir)) {
+        for (const file of await entriesOf(dir)) {
           if (!file.isFile()) continue
           const path = join(dir, file.name)
           // Half-written by a process that died: this one owns the folder and has written nothing yet.
