@@ -399,7 +399,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       bytesPerDriverPerDay: integer('IMAGE_BYTES_PER_DAY', 300 * 1024 * 1024, 1024, 2 ** 50),
       sweepIntervalSeconds: integer('IMAGE_SWEEP_INTERVAL_SECONDS', 3600, 0, 30 * 24 * 3600),
     },
-    security: { frameAncestors: originList('FRAME_ANCESTORS', value('FRAME_ANCESTORS'), problems) },
+    security: {
+      // In development the app runs on Vite's server, another origin, and frames the contract page from there.
+      frameAncestors: originList(
+        'FRAME_ANCESTORS',
+        value('FRAME_ANCESTORS') ??
+          (appEnv === 'development'
+            ? corsOrigins.filter((origin) => /^https?:\/\/[^/]+$/.test(origin)).join(',')
+            : ''),
+        problems,
+      ),
+    },
     ocr: {
       port: ocrPort,
       publicUrl: ocrPublicUrl,

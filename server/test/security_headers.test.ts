@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config.js'
 import { scriptHash } from '../src/plugins/external/security_headers.js'
 import { APP, createTask, moveWaybill } from './helpers.js'
 import { app, closeAfterEachTest, driver, session, signIn } from './per_test.js'
@@ -91,4 +92,40 @@ describe('security headers', () => {
     expect(policy.get('frame-ancestors')).toEqual(["'self'", 'https://app.example.com'])
     expect(response.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
   })
+})
+
+describe('FRAME_ANCESTORS', () => {
+  it.each([
+    ['unset in production', { NODE_ENV: 'production' }, []],
+    ['unset in tests', { NODE_ENV: 'test' }, []],
+    [
+      'unset in development: the app on its development servers',
+      {},
+      expect.arrayContaining(['http://localhost:5173']),
+    ],
+    [
+      'two origins',
+      { NODE_ENV: 'test', FRAME_ANCESTORS: 'https://app.example.com, http://10.0.0.5:8080' },
+      ['https://app.example.com', 'http://10.0.0.5:8080'],
+    ],
+  ])('%s', (_case, env, origins) => {
+    const production =
+      env.NODE_ENV === 'production'
+        ? {
+            ADMIN_TOKEN: 'a'.repeat(32),
+            OCR_TOKEN_SECRET: 'b'.repeat(32),
+            WX_PAY_KEY: 'c'.repeat(32),
+            SEED_DEMO: 'false',
+            WX_PAY_SIMULATOR: 'false',
+          }
+        : {}
+    expect(loadConfig({ ...production, ...env }).security.frameAncestors).toEqual(origins)
+  })
+
+  it.each(['https://app.example.com/path', 'ftp://app.example.com', '*', "'none'"])(
+    'refuses %s',
+    (origin) => {
+      expect(() => loadConfig({ FRAME_ANCESTORS: origin })).toThrow(ConfigError)
+    },
+  )
 })
