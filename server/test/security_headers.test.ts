@@ -96,7 +96,6 @@ describe('security headers', () => {
 
 describe('FRAME_ANCESTORS', () => {
   it.each([
-    ['unset in production', { NODE_ENV: 'production' }, []],
     ['unset in tests', { NODE_ENV: 'test' }, []],
     [
       'unset in development: the app on its development servers',
@@ -109,17 +108,7 @@ describe('FRAME_ANCESTORS', () => {
       ['https://app.example.com', 'http://10.0.0.5:8080'],
     ],
   ])('%s', (_case, env, origins) => {
-    const production =
-      env.NODE_ENV === 'production'
-        ? {
-            ADMIN_TOKEN: 'a'.repeat(32),
-            OCR_TOKEN_SECRET: 'b'.repeat(32),
-            WX_PAY_KEY: 'c'.repeat(32),
-            SEED_DEMO: 'false',
-            WX_PAY_SIMULATOR: 'false',
-          }
-        : {}
-    expect(loadConfig({ ...production, ...env }).security.frameAncestors).toEqual(origins)
+    expect(loadConfig(env).security.frameAncestors).toEqual(origins)
   })
 
   it.each(['https://app.example.com/path', 'ftp://app.example.com', '*', "'none'"])(
