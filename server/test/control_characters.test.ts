@@ -53,6 +53,16 @@ describe('texts with control characters', () => {
     expect(admin.body).toEqual({ error: '参数错误：参数 name 含有不允许的控制字符' })
   })
 
+  it('the image service refuses them in form fields', async () => {
+    const boundary = 'x-boundary'
+    const body = `--${boundary}\r\nContent-Disposition: form-data; name="delIds"\r\n\r\nid-1${NUL}\r\n--${boundary}--\r\n`
+    const answer = await call(app, 'POST', '/quarnet-oss-hw/image/uploadImages', {
+      body,
+      headers: { ...session, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    expect(refusalOf(answer)).toEqual(refused('delIds'))
+  })
+
   it('a multi-line field keeps tabs and line breaks; a single-line one refuses them', async () => {
     const complaint = await call(app, 'POST', `${APP}/consult/add`, {
       body: { content: '第一行\r\n第二行\t完' },

@@ -88,7 +88,9 @@ export const schemaErrorFormatter: NonNullable<FastifyServerOptions['schemaError
 // NUL and the other control characters have no place in the text a driver or dispatcher types, and
 // PostgreSQL refuses NUL outright; tab and line breaks stay allowed in fields marked multi-line
 // (`MULTILINE` in schemas/common.ts).
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+// eslint-disable-next-line no-control-regex -- as above
 const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f]/
 
 interface SchemaNode {

@@ -33,7 +33,6 @@ export class SmsCodeService {
    * the client's, for the limits on look-ups and texts per address.
    */
   async send(phone: string, address: string): Promise<void> {
-    const { db } = this.deps
     if (!isMobilePhone(phone)) throw new InvalidPhoneError()
     const driver = await this.findRegistered(phone, address)
     await sendNewCode(this.deps, {

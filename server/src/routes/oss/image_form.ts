@@ -2,7 +2,7 @@ import type { FastifyError, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { BadParamsError, Refusal } from '../../errors/refusal.js'
-import { schemaErrorFormatter } from '../../http/validation.js'
+import { controlCharacterIssue, findControlCharacter, schemaErrorFormatter } from '../../http/validation.js'
 import { ImageUploadFields } from '../../schemas/images.js'
 import {
   ImageTooLargeError,
@@ -123,7 +123,12 @@ export async function readMultipartForm(
 
 /** Checks text fields against a schema, with the same Chinese messages as request bodies. */
 export function checkFields<T extends TSchema>(schema: T, fields: Record<string, string>): Static<T> {
-  if (Value.Check(schema, fields)) return fields as Static<T>
+  if (Value.Check(schema, fields)) {
+    // The control-character rule of every other request part holds for form fields too.
+    const found = findControlCharacter(schema, fields)
+    if (found === null) return fields as Static<T>
+    throw schemaErrorFormatter([controlCharacterIssue(found)], 'body')
+  }
   const errors = [...Value.Errors(schema, fields)] as unknown as Parameters<typeof schemaErrorFormatter>[0]
   throw schemaErrorFormatter(errors, 'body')
 }
