@@ -1017,6 +1017,12 @@ describe('quotas', () => {
       data: null,
     })
     expect(await storedImageFiles()).toHaveLength(2)
+    // A replace counts what it leaves: today's two under the key give way to one.
+    const replaced = await postForm(`${OSS}/image/replaceAll`, { groupId, key: 'pick_cargo' }, [
+      { bytes: photo },
+    ])
+    expect(replaced.status).toBe(0)
+    expect(await storedImageFiles()).toHaveLength(1)
 
     // Another driver has his own quota.
     const other = await login(app, await createDriver(app))

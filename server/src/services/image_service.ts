@@ -459,17 +459,18 @@ export class ImageService {
         await lockDriverForUpload(tx, driverId)
         await touchImageGroup(tx, form.groupId, now)
         const old = replace ? await listImages(tx, form.groupId, form.key ?? null) : []
-        if ((await countGroupImages(tx, form.groupId)) - old.length + staged.length > perGroup) {
+        // Deleted first, so the quotas count what the change leaves (a refusal rolls this back).
+        await deleteImagesByIds(
+          tx,
+          old.map((image) => image.id),
+        )
+        if ((await countGroupImages(tx, form.groupId)) + staged.length > perGroup) {
           throw new GroupFullError(perGroup)
         }
         await this.checkDailyBytes(
           tx,
           driverId,
           staged.reduce((sum, image) => sum + image.size, 0),
-        )
-        await deleteImagesByIds(
-          tx,
-          old.map((image) => image.id),
         )
         const first = (await maxImageSort(tx, form.groupId)) + 1
         await insertImages(

@@ -170,7 +170,8 @@ export async function readImageUpload(
   request: FastifyRequest,
   images: ImageService,
   maxBytes: number,
-  driverId: string,
+  /** The uploading driver, whose daily quota refuses pictures before they are written. */
+  driverId?: string,
 ): Promise<ImageUpload> {
   const { fields, staged } = await readMultipartForm(request, images, maxBytes, true, driverId)
   try {
