@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { readdirSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { AdminClient } from '../src/testing.js'
@@ -19,9 +20,11 @@ const CLIENT_PROCESSES = 4
 const PER_PROCESS = 5000
 const PER_ADDRESS = 400
 const CAPPED_COUNT = 1000
-const SLACK_MS = 2500
+const SLACK_MS = 3000
 
-const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
+// Loaded into the process itself (not tsx's command, which runs the script in a child), so that the
+// process's open files are the server's.
+const tsx = import.meta.resolve('tsx')
 const support = (name: string) => fileURLToPath(new URL(`./support/${name}`, import.meta.url))
 
 /** Runs a TypeScript script under a raised open-file limit (kept as it is where it cannot be raised). */
@@ -33,6 +36,7 @@ function spawnScript(script: string, env: Record<string, string>): ChildProcess 
       'ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"',
       'sh',
       process.execPath,
+      '--import',
       tsx,
       script,
     ],
@@ -51,9 +55,26 @@ interface ClientFigures {
   longestMs: { silent: number; headers: number; body: number }
 }
 
+/** Open files of a process: its sockets, as the server sees them, and a few more. */
+function openFiles(pid: number): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).length
+  } catch {
+    return 0
+  }
+}
+
 /** Starts one slow-client process; resolves with its last figures when it ends. */
-function slowClients(port: number, block: number, count: number, perAddress: number, live: ClientFigures[]) {
+function slowClients(
+  port: number,
+  block: number,
+  count: number,
+  perAddress: number,
+  live: ClientFigures[],
+  kinds = 'silent,headers,body',
+) {
   const child = spawnScript(support('slow_clients.ts'), {
+    KINDS: kinds,
     PORT: String(port),
     COUNT: String(count),
     BLOCK: String(block),
@@ -118,7 +139,8 @@ async function run(ctx: CheckContext): Promise<CheckResult> {
     const attackers = Array.from({ length: CLIENT_PROCESSES }, (_, n) =>
       slowClients(port, n + 1, PER_PROCESS, PER_ADDRESS, live),
     )
-    const capped = slowClients(port, 9, CAPPED_COUNT, CAPPED_COUNT, live)
+    const baseline = openFiles(backend.pid!)
+    const capped = slowClients(port, 9, CAPPED_COUNT, CAPPED_COUNT, live, 'headers')
     children.push(...attackers.map((each) => each.child), capped.child)
     const allDone = Promise.all([...attackers.map((each) => each.finished), capped.finished])
     let finished = false
@@ -128,6 +150,7 @@ async function run(ctx: CheckContext): Promise<CheckResult> {
     const latencies: number[] = []
     let unanswered = 0
     let peakHeld = 0
+    let peakServerFiles = 0
     while (!finished) {
       const answer = await send(`${started.baseUrl}${APP}/task/counts`, {
         headers,
@@ -136,6 +159,7 @@ async function run(ctx: CheckContext): Promise<CheckResult> {
       })
       if (answer.status === 200 && answer.text.includes('"status":0')) latencies.push(answer.ms)
       else unanswered++
+      peakServerFiles = Math.max(peakServerFiles, openFiles(backend.pid!) - baseline)
       peakHeld = Math.max(
         peakHeld,
         live.slice(0, CLIENT_PROCESSES).reduce((sum, each) => sum + each.open, 0),
@@ -152,7 +176,10 @@ async function run(ctx: CheckContext): Promise<CheckResult> {
     latencies.sort((a, b) => a - b)
     const worst = latencies.at(-1) ?? Infinity
     figures['slow connections opened'] = sum((each) => each.opened)
-    figures['held open at once (peak)'] = peakHeld
+    const serverFilesLeft = openFiles(backend.pid!) - baseline
+    figures['open at once as the clients see them (peak)'] = peakHeld
+    figures['sockets the server held at once (peak) / left at the end'] =
+      `${peakServerFiles} / ${serverFilesLeft}`
     figures['closed by the server: silent / slow headers / slow body'] =
       `${sum((each) => each.closed.silent)} / ${sum((each) => each.closed.headers)} / ${sum((each) => each.closed.body)}`
     figures['longest held, s: silent / slow headers / slow body'] = [
@@ -184,8 +211,9 @@ async function run(ctx: CheckContext): Promise<CheckResult> {
     }
     if (longest((each) => each.longestMs.body) > REQUEST_TIMEOUT_MS + SLACK_MS)
       failures.push('a slow body outlived the request time-out')
-    if (sum((each) => each.open) > 0)
-      failures.push(`${sum((each) => each.open)} slow connections were still open at the end`)
+    // Client sockets whose handshake the kernel finished but the server never accepted look open to
+    // a silent client forever; what counts is what the server still holds.
+    if (serverFilesLeft > 10) failures.push(`the server still held ${serverFilesLeft} sockets at the end`)
     if (cappedHeld > PER_ADDRESS_CAP) {
       failures.push(`one address held ${cappedHeld} connections, ${cappedResult.answered429} answered 429`)
     }

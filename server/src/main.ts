@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
+import { LISTEN_BACKLOG } from './http/connections.js'
 import { buildOcrApp, defaultRecogniser } from './ocr/ocr_app.js'
 import { seedDemo } from './seed.js'
 
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
     })
   }
 
-  await app.listen({ port: config.port, host: config.host })
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG })
   await ocr.listen({ port: config.ocr.port, host: config.host })
   const database = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL'
   console.log(`Freight backend listening on ${config.publicBaseUrl} (${database})`)

@@ -19,6 +19,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { buildApp, type App } from './app.js'
 import { loadConfig, type Config, type DatabaseConfig } from './config.js'
+import { LISTEN_BACKLOG } from './http/connections.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { randomDigits, randomHex } from './lib/crypto.js'
 import { buildOcrApp, type OcrApp } from './ocr/ocr_app.js'
@@ -205,7 +206,7 @@ async function startTestServerOnce(options: StartTestServerOptions): Promise<Tes
     app = await buildApp(config, { clock: options.clock, logger, forceCloseConnections: true })
     await app.ready()
     if (config.seedDemo) await seedDemo(app.db, app.services, config, app.clock.now())
-    await app.listen({ port, host: '127.0.0.1' })
+    await app.listen({ port, host: '127.0.0.1', backlog: LISTEN_BACKLOG })
     ocr = await buildOcrApp(config, {
       clock: options.clock ?? systemClock,
       logger,

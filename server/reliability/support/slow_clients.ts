@@ -16,7 +16,9 @@ const limitMs = Number(process.env.LIMIT_MS ?? 120_000)
 const TRICKLE_MS = 3000
 
 type Kind = 'silent' | 'headers' | 'body'
-const KINDS: Kind[] = ['silent', 'headers', 'body']
+const KINDS: Kind[] = process.env.KINDS
+  ? (process.env.KINDS.split(',') as Kind[])
+  : ['silent', 'headers', 'body']
 
 const started = Date.now()
 let opened = 0
@@ -87,10 +89,10 @@ function figures(done: boolean) {
   }
 }
 
-// A hundred new connections every 50 ms: fast, without overrunning the listen queue.
+// Fifty new connections every 50 ms: fast, without overrunning the listen queue.
 let next = 0
 const opener = setInterval(() => {
-  for (let n = 0; n < 100 && next < count; n++) openOne(next++)
+  for (let n = 0; n < 50 && next < count; n++) openOne(next++)
   if (next >= count) clearInterval(opener)
 }, 50)
 

@@ -9,6 +9,13 @@ import type { ConnectionConfig } from '../config.js'
 /** How often Node looks for requests past their header or request time-out (its default is 30 s). */
 const CHECK_INTERVAL_MS = 1000
 
+/**
+ * The listen queue of connections the kernel has set up and the server not yet taken: Node's 511
+ * overflows under a burst of new connections, and a client whose handshake is dropped waits a
+ * second to try again. The kernel caps it at its own somaxconn.
+ */
+export const LISTEN_BACKLOG = 4096
+
 /** Fastify's server options for the time-outs. */
 export function timeoutOptions(connections: ConnectionConfig) {
   const http: ServerOptions = {
