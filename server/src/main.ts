@@ -65,7 +65,7 @@ function startNotice(config: Config): string {
       : `listening on ${config.host}`
   return extras.length === 0
     ? `Production mode: no development extras; ${reach}.`
-    : `${config.env} mode (NODE_ENV=production turns these off): ${extras.join(', ')}; ${reach}.`
+    : `${config.env === 'test' ? 'Test' : 'Development'} mode (NODE_ENV=production turns these off): ${extras.join(', ')}; ${reach}.`
 }
 
 main().catch((error: unknown) => {
