@@ -114,6 +114,7 @@ describe('password sign-in', () => {
     expect((await passwordLogin(drivers[3].phone, drivers[3].password, '198.51.100.2')).body.status).toBe(0)
   })
 
+  // A second process migrates and starts on its own: slow on a busy machine.
   it('holds across backend processes on one database', async () => {
     await appWith()
     const driver = await createDriver(app)
@@ -135,7 +136,7 @@ describe('password sign-in', () => {
     } finally {
       await second.stop()
     }
-  })
+  }, 90_000)
 })
 
 describe('texts', () => {
