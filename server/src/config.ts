@@ -35,8 +35,10 @@ export interface SmsConfig {
   codeTtlSeconds: number
   resendIntervalSeconds: number
   maxTries: number
-  /** Texts one phone may be sent in a day (sign-in and sign-off codes together). */
+  /** Sign-in codes one phone may be sent in a day. */
   perPhonePerDay: number
+  /** Sign-off codes one consignee's phone may be sent in a day: a busy warehouse signs for many deliveries. */
+  signPerPhonePerDay: number
   /** Texts one client address may have sent in an hour. */
   perAddressPerHour: number
   gateway: SmsGatewayConfig
@@ -295,6 +297,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     resendIntervalSeconds: integer('SMS_RESEND_INTERVAL_SECONDS', 60, 0, 3600),
     maxTries: integer('SMS_MAX_TRIES', 5, 1, 100),
     perPhonePerDay: integer('SMS_PER_PHONE_PER_DAY', 10, 1, 1000),
+    signPerPhonePerDay: integer('SMS_SIGN_PER_PHONE_PER_DAY', 100, 1, 10_000),
     perAddressPerHour: integer('SMS_PER_ADDRESS_PER_HOUR', 300, 1, 1_000_000),
     gateway: smsGateway(appEnv, value, integer, problems),
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
 import type { Config } from '../src/config.js'
 import type { ManualClock } from '../src/lib/clock.js'
-import { requestJson } from '../src/testing.js'
+import { requestJson, sampleWaybill } from '../src/testing.js'
 import {
   APP,
   buildTestApp,
@@ -157,6 +157,35 @@ describe('texts', () => {
     expect(app.smsSink?.codesFor(driver.phone)).toHaveLength(3)
     clock.advanceSeconds(24 * 3600)
     expect(await msgOf(sendCode(driver.phone))).toBe('验证码发送成功')
+  })
+
+  it("a consignee's phone has a daily number of sign-off codes of its own", async () => {
+    await appWith((config) => {
+      config.sms.perPhonePerDay = 1
+      config.sms.signPerPhonePerDay = 2
+      config.sms.resendIntervalSeconds = 0
+    })
+    const driver = await createDriver(app)
+    const session = await login(app, driver)
+    // Three deliveries to one warehouse's phone.
+    const consignee = { ...sampleWaybill().consignee, phone: '13911112222' }
+    const tasks = await Promise.all(
+      [1, 2, 3].map(() => createTask(app, driver, { waybills: [sampleWaybill({ consignee })] })),
+    )
+    const answers = []
+    for (const waybill of tasks.map((task) => task.waybills[0])) {
+      await moveWaybill(app, waybill.id, 'sign')
+      const answer = await call(app, 'POST', `${APP}/wayBillInfo/sendMsgCode`, {
+        body: { id: waybill.id },
+        headers: session,
+      })
+      answers.push(answer.body.msg)
+    }
+    expect(answers).toEqual([
+      '签收验证码已发送',
+      '签收验证码已发送',
+      '该手机号今日验证码发送次数已达上限，请明天再试',
+    ])
   })
 
   it('an address has at most its hourly number of texts sent, sign-off codes included', async () => {

@@ -84,7 +84,7 @@ export async function sendNewCode(deps: SendDeps, recipient: CodeRecipient): Pro
       const waitMs = (recipient.lastSentAt ?? now) + intervalMs - now
       throw new SmsTooFrequentError(Math.max(1, Math.ceil(waitMs / 1000)))
     }
-    await throttles.countSms(tx, recipient.phone, recipient.address)
+    await throttles.countSms(tx, recipient.phone, recipient.address, recipient.purpose)
     await recipient.store(tx, {
       id: newId(),
       code_hash: codeHash(salt, code),

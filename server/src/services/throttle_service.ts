@@ -2,6 +2,7 @@ import type { Config } from '../config.js'
 import type { Db, DbOrTx } from '../db/database.js'
 import { Refusal } from '../errors/refusal.js'
 import type { Clock } from '../lib/clock.js'
+import type { SmsPurpose } from '../sms/sms_gateway.js'
 import {
   clearThrottle,
   countHit,
@@ -87,9 +88,9 @@ export class ThrottleService {
 
   /**
    * Counts a text to the phone and from the address, in the sender's transaction (a refused send
-   * counts nothing); refuses past the daily or hourly limit.
+   * counts nothing); refuses past the phone's daily limit for the purpose or the address's hourly one.
    */
-  async countSms(db: DbOrTx, phone: string, address: string): Promise<void> {
+  async countSms(db: DbOrTx, phone: string, address: string, purpose: SmsPurpose): Promise<void> {
     const { clock, config } = this.deps
     const now = clock.now()
     await this.sweep(db, now)
@@ -97,8 +98,10 @@ export class ThrottleService {
     if (byAddress.hits > config.sms.perAddressPerHour) {
       throw new TooManyRequestsError(byAddress.window_start + HOUR_MS - now)
     }
-    const byPhone = await countHit(db, `sms-phone:${phone}`, now, DAY_MS)
-    if (byPhone.hits > config.sms.perPhonePerDay) throw new SmsDailyLimitError()
+    // Sign-in and sign-off codes are counted apart: a consignee's phone may sign for many deliveries.
+    const byPhone = await countHit(db, `sms-${purpose}-phone:${phone}`, now, DAY_MS)
+    const limit = purpose === 'login' ? config.sms.perPhonePerDay : config.sms.signPerPhonePerDay
+    if (byPhone.hits > limit) throw new SmsDailyLimitError()
   }
 
   /** Refuses every look-up of a phone from an address that has asked for too many unknown ones. */
