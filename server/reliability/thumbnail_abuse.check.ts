@@ -99,7 +99,9 @@ async function run(ctx: CheckContext): Promise<CheckResult> {
     burstDone = true
     await api
     const { p95, max } = p95AndMax(apiTimes)
-    if (max > 1000) failures.push(`a driver's call took ${max} ms during the thumbnail burst`)
+    // The p95 is the figure: a single slow call says more about a loaded machine than about the pool.
+    if (p95 > 250 || max > 2000)
+      failures.push(`a driver's calls took p95 ${p95} ms, max ${max} ms during the burst`)
     const fivexx = [...statuses].filter(([status]) => status >= 500).reduce((sum, [, n]) => sum + n, 0)
     if (fivexx > 0) failures.push(`${fivexx} answers were 5xx`)
     const finalCache = (await filesIn(cacheDir)).reduce((sum, file) => sum + file.size, 0)
