@@ -26,7 +26,7 @@ const APP_LAYERS = {
 // repositories → db, with leaf modules of data, codes, errors and helpers below them.
 const SERVER_LAYERS = {
   'app.ts': ['config.ts', 'http', 'lib', 'plugins', 'routes'],
-  'main.ts': ['app.ts', 'config.ts', 'ocr', 'seed.ts'],
+  'main.ts': ['app.ts', 'config.ts', 'http', 'ocr', 'seed.ts'],
   'seed.ts': [
     'config.ts',
     'db',
@@ -37,40 +37,28 @@ const SERVER_LAYERS = {
     'services',
   ],
   'seed_wallet_hall.ts': ['db', 'lib', 'repositories', 'samples', 'services'],
-  routes: [
-    'ocr',
-    'h5',
-    'plugins',
-    'services',
-    'wxpay',
-    'http',
-    'schemas',
-    'images',
-    'errors',
-    'lib',
-    'config.ts',
-  ],
+  routes: ['ocr', 'h5', 'plugins', 'services', 'wxpay', 'http', 'images', 'errors', 'lib', 'config.ts'],
   // The recognition stand-in: its own app, and the backend's route that signs its access tokens.
-  ocr: ['plugins', 'http', 'schemas', 'recognition', 'images', 'errors', 'lib', 'config.ts'],
+  ocr: ['plugins', 'http', 'recognition', 'images', 'errors', 'lib', 'config.ts'],
   // Reading printed documents (tesseract and the fields of each document): used by the stand-in and by the console's check.
   recognition: ['images'],
   h5: ['services'],
-  plugins: ['services', 'db', 'sms', 'dictionaries', 'http', 'errors', 'lib', 'config.ts'],
+  // The security headers hash the inline scripts of the web pages they guard.
+  plugins: ['services', 'h5', 'db', 'sms', 'dictionaries', 'http', 'errors', 'lib', 'config.ts'],
   services: [
-    ...['wxpay', 'repositories', 'db', 'dictionaries', 'schemas', 'recognition', 'images', 'geo', 'sms'],
+    ...['wxpay', 'repositories', 'db', 'dictionaries', 'recognition', 'images', 'geo', 'sms'],
     ...['errors', 'lib', 'config.ts'],
   ],
-  wxpay: ['repositories', 'db', 'dictionaries', 'schemas', 'errors', 'lib', 'config.ts'],
+  wxpay: ['repositories', 'db', 'dictionaries', 'errors', 'lib', 'config.ts'],
   repositories: ['db', 'dictionaries', 'lib'],
   db: ['config.ts', 'lib'],
-  samples: ['schemas'],
-  http: ['errors'],
+  samples: [],
+  http: ['errors', 'config.ts'],
   images: ['lib'],
   'config.ts': ['lib'],
-  schemas: [],
   dictionaries: [],
   geo: [],
-  sms: [],
+  sms: ['errors', 'config.ts'],
   errors: [],
   lib: [],
 }

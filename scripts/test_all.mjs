@@ -3,8 +3,8 @@
 // does not stop the later ones. Ends with "summary: N passed, N failed[, N skipped]"
 // and exits non-zero when any step failed.
 //
-// Settings: TEST_DATABASE_URL (PostgreSQL for the second server run and passed on to
-// the app and end-to-end tests), REQUIRE_POSTGRES=1 (a missing PostgreSQL fails).
+// Settings: TEST_DATABASE_URL (PostgreSQL for the second server run and the reliability
+// checks, and passed on to the app and end-to-end tests), REQUIRE_POSTGRES=1 (a missing PostgreSQL fails).
 import { spawn, spawnSync } from 'node:child_process'
 import { readdirSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -119,6 +119,13 @@ const steps = [
     skip: postgres.skip,
     fail: postgres.fail,
     note: postgres.url ? `database from ${postgres.source}` : undefined,
+  },
+  {
+    // The fast checks of the reliability suite (the long load checks are benchmarks run by hand).
+    name: 'server reliability checks (fast)',
+    cmd: [npm, 'run', 'reliability', '-w', 'server', '--', '--fast'],
+    env: postgres.url ? { ...baseEnv, TEST_DATABASE_URL: postgres.url } : withoutTestDatabase(baseEnv),
+    note: postgres.url ? 'SQLite and PostgreSQL' : 'SQLite only',
   },
   {
     name: 'app unit tests',

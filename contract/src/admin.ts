@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Nullable, Phone } from './common.js'
+import { Nullable, Phone, MULTILINE } from './common.js'
 import { CargoDetailInfo, ReceiptInfo, WayBillAddress } from './way_bill.js'
 
 const AuditStatusCode = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)])
@@ -26,7 +26,7 @@ export const RevokedCount = Type.Object({ revoked: Type.Integer() })
 
 export const AuditBody = Type.Object({
   status: AuditStatusCode,
-  reason: Type.Optional(Type.String({ minLength: 1, maxLength: 500 })),
+  reason: Type.Optional(Type.String({ minLength: 1, maxLength: 500, ...MULTILINE })),
 })
 
 export const AuditResult = Type.Object({ id: Type.String(), auditStatus: Type.Integer() })
@@ -69,7 +69,7 @@ export const CargoLineBody = Type.Object({
   cargoAmount: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
   weight: Amount(10_000),
   volume: Amount(10_000),
-  remark: Type.Optional(Type.String({ maxLength: 500 })),
+  remark: Type.Optional(Type.String({ maxLength: 500, ...MULTILINE })),
 })
 export type CargoLineBody = Static<typeof CargoLineBody>
 
@@ -84,7 +84,7 @@ export const WaybillBody = Type.Object({
   kilometer: Type.Optional(Amount(100_000)),
   freightAmount: Type.Optional(Amount(100_000_000)),
   driverFreightAmount: Type.Optional(Amount(100_000_000)),
-  remark: Type.Optional(Type.String({ maxLength: 500 })),
+  remark: Type.Optional(Type.String({ maxLength: 500, ...MULTILINE })),
   /** sign-off needs the consignee's SMS code; the SIGN_CODE_REQUIRED setting decides when absent */
   requireSignCode: Type.Optional(Type.Boolean()),
 })

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox'
-import { Nullable, PageOf, PageQueryFields } from './common.js'
+import { Nullable, PageOf, PageQueryFields, MULTILINE } from './common.js'
 import { DictionaryInfoList } from './dictionary.js'
 
 // Bodies take every key as optional: the app drops null values before sending. The limits here only
@@ -50,7 +50,7 @@ export const DriverSaveParam = Type.Object({
   provinceName: inText,
   qualificationCertificate: inText,
   refusalCause: optional(Type.String({ maxLength: 1000 })),
-  remark: optional(Type.String({ maxLength: 1000 })),
+  remark: optional(Type.String({ maxLength: 1000, ...MULTILINE })),
   transportationStatus: inInt,
   type: inInt,
   typeName: inText,
@@ -218,7 +218,7 @@ export const CarInfoInput = Type.Object({
   vehicleCapacity: inNumber,
   totalWeight: inNumber,
   del: inInt,
-  remark: optional(Type.String({ maxLength: 1000 })),
+  remark: optional(Type.String({ maxLength: 1000, ...MULTILINE })),
   updateDatetime: inText,
   createDatetime: inText,
   isDriverSelfReg: inBool,

@@ -32,3 +32,6 @@ export const PageOf = <T extends TSchema>(record: T) =>
   })
 
 export const Phone = Type.String({ minLength: 1, maxLength: 32 })
+
+/** The schema option that lets a text field hold tabs and line breaks (remarks, complaints); others refuse them. */
+export const MULTILINE = { multiline: true } as const

@@ -1,12 +1,12 @@
 import { Type, type Static } from 'typebox'
-import { Nullable, PageOf, PageQueryFields } from './common.js'
+import { Nullable, PageOf, PageQueryFields, MULTILINE } from './common.js'
 import { GroupId } from './images.js'
 
 const text = Nullable(Type.String())
 
 /** Body of "/consult/add": the complaint's text and the image group of its pictures. */
 export const ComplaintParam = Type.Object({
-  content: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+  content: Type.Optional(Nullable(Type.String({ maxLength: 500, ...MULTILINE }))),
   // An empty id is no id: the app files without pictures when it got no group.
   groupId: Type.Optional(Nullable(Type.Union([GroupId, Type.Literal('')]))),
 })

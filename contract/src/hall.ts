@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { CargoLineBody, PartyBody } from './admin.js'
-import { Nullable, PageOf, PageQueryFields } from './common.js'
+import { Nullable, PageOf, PageQueryFields, MULTILINE } from './common.js'
 import { CargoInfo, WayBillAddress, WayBillId } from './way_bill.js'
 
 const text = Nullable(Type.String())
@@ -131,7 +131,7 @@ export const PublishHallBody = Type.Object({
   pickupTime: Type.Optional(Type.String({ pattern: DATE_TIME_PATTERN })),
   deliveryTime: Type.Optional(Type.String({ pattern: DATE_TIME_PATTERN })),
   kilometer: Type.Optional(Amount(0, 100_000)),
-  remark: Type.Optional(Type.String({ maxLength: 500 })),
+  remark: Type.Optional(Type.String({ maxLength: 500, ...MULTILINE })),
 })
 export type PublishHallBody = Static<typeof PublishHallBody>
 

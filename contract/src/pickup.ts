@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox'
-import { Nullable } from './common.js'
+import { Nullable, MULTILINE } from './common.js'
 import { GroupId } from './images.js'
 import { WayBillId } from './way_bill.js'
 
@@ -15,13 +15,13 @@ export const ConfirmPickupLine = Type.Object({
   wayBillInfoId: optional(Type.String({ maxLength: 64 })),
   // Any number: the service says in words what is wrong with a fraction or a negative amount.
   realityCargoAmount: optional(Type.Number()),
-  pickRemark: optional(Type.String({ maxLength: 500 })),
+  pickRemark: optional(Type.String({ maxLength: 500, ...MULTILINE })),
 })
 export type ConfirmPickupLine = Static<typeof ConfirmPickupLine>
 
 /** Body of "/wayBillInfo/appConfirmPickup": the lines loaded, photos, remark, place and time. */
 export const PickCargoParam = Type.Object({
-  pickRemark: optional(Type.String({ maxLength: 500 })),
+  pickRemark: optional(Type.String({ maxLength: 500, ...MULTILINE })),
   wayBillInfoId: WayBillId,
   pickGroupId: optional(GroupId),
   pickAddress: optional(Type.String({ maxLength: 300 })),

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox'
-import { Nullable } from './common.js'
+import { Nullable, MULTILINE } from './common.js'
 import { GroupId } from './images.js'
 import { WayBillId } from './way_bill.js'
 
@@ -12,7 +12,7 @@ export const SendSignCodeParam = Type.Object({ id: WayBillId })
 export const SignParam = Type.Object({
   id: WayBillId,
   signGroupId: optional(GroupId),
-  signRemark: optional(Type.String({ maxLength: 500 })),
+  signRemark: optional(Type.String({ maxLength: 500, ...MULTILINE })),
   signSituation: optional(Type.String({ maxLength: 500 })),
   signAddress: optional(Type.String({ maxLength: 300 })),
   /** "longitude,latitude" */

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Nullable } from './common.js'
+import { Nullable, MULTILINE } from './common.js'
 
 const text = Nullable(Type.String())
 const int = Nullable(Type.Integer())
@@ -91,7 +91,7 @@ export type ReceiptInfo = Static<typeof ReceiptInfo>
 
 /** Body of "/star/evaluate". */
 export const EvaluateParam = Type.Object({
-  content: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+  content: Type.Optional(Nullable(Type.String({ maxLength: 500, ...MULTILINE }))),
   wayBillId: WayBillId,
   sourceId: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
   score: Type.Number({ minimum: 1, maximum: 5 }),
@@ -100,7 +100,7 @@ export type EvaluateParam = Static<typeof EvaluateParam>
 
 /** Body of "/wayBillInfo/abnormal". */
 export const WayBillFeedbackParam = Type.Object({
-  abnormalContent: Type.String({ minLength: 1, maxLength: 500 }),
+  abnormalContent: Type.String({ minLength: 1, maxLength: 500, ...MULTILINE }),
   abnormalStage: Type.String({ minLength: 1, maxLength: 32 }),
   abnormalType: Type.String({ minLength: 1, maxLength: 32 }),
   idList: Type.Array(WayBillId, { minItems: 1, maxItems: 20 }),

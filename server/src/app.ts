@@ -1,15 +1,18 @@
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
-import { requestLogSerializers } from './http/error_handler.js'
-import { schemaErrorFormatter } from './http/validation.js'
+import { capConnectionsPerAddress, timeoutOptions } from './http/connections.js'
+import { plainErrorHandler, requestLogSerializers } from './http/error_handler.js'
+import { schemaErrorFormatter, validatorCompiler } from './http/validation.js'
 import { systemClock, type Clock } from './lib/clock.js'
+import { imageSweepPlugin } from './plugins/app/image_sweep.js'
 import { servicesPlugin } from './plugins/app/services.js'
 import { sessionPlugin } from './plugins/app/session.js'
 import { configPlugin } from './plugins/external/config.js'
 import { corsPlugin } from './plugins/external/cors.js'
 import { databasePlugin } from './plugins/external/database.js'
 import { openApiPlugin } from './plugins/external/openapi.js'
+import { securityHeadersPlugin } from './plugins/external/security_headers.js'
 import { adminRoutes } from './routes/admin/admin_routes.js'
 import { appStaticRoutes } from './routes/app_static.js'
 import { consoleRoutes } from './routes/console_routes.js'
@@ -42,19 +45,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     // The database plugin runs the migrations, which on a busy PostgreSQL can take longer than the 10 s default.
     pluginTimeout: 120_000,
     ...(options.forceCloseConnections ? { forceCloseConnections: true } : {}),
-    // Behind a proxy, whose address the log should not show as the client's.
-    trustProxy: config.env === 'production',
+    ...timeoutOptions(config.connections),
+    // Only the proxies named may tell the client's address, which the per-address limits count by.
+    trustProxy: config.trustProxy === false ? false : config.trustProxy.join(','),
   }).withTypeProvider<TypeBoxTypeProvider>()
-  // TypeBox's validator leaves JSON bodies as sent (a number is not a string) and converts only queries.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  capConnectionsPerAddress(app.server, config.connections.maxPerAddress)
+  // TypeBox's validator leaves JSON bodies as sent (a number is not a string) and converts only
+  // queries; then every text is held to the control-character rule.
+  app.setValidatorCompiler(validatorCompiler)
+  // Inherited by every scope without a handler of its own, so no refusal is logged with a stack.
+  app.setErrorHandler(plainErrorHandler)
 
   await app.register(configPlugin, { config, clock: options.clock ?? systemClock })
   await app.register(databasePlugin)
   await app.register(corsPlugin)
   await app.register(openApiPlugin)
+  await app.register(securityHeadersPlugin)
 
   await app.register(servicesPlugin)
   await app.register(sessionPlugin)
+  await app.register(imageSweepPlugin)
 
   // The console's first admin, when the settings name one.
   await app.services.staff.ensureConfiguredAdmin()

@@ -13,10 +13,65 @@ export type DatabaseConfig =
       /** search_path for every connection; tests use a schema each */ schema?: string
     }
 
+/** Where SMS codes go: the development log sink, or a provider's HTTP API. */
+export type SmsGatewayConfig =
+  | { kind: 'log' }
+  | {
+      kind: 'http'
+      /** The provider's endpoint, e.g. https://sms.provider.example/ */
+      apiUrl: string
+      accessKeyId: string
+      accessKeySecret: string
+      /** The approved signature the provider puts before every text, e.g. 【某某物流】 */
+      signName: string
+      /** Approved template of the sign-in code text; its parameter is `code` */
+      loginTemplate: string
+      /** Approved template of the consignee's sign-off code text; its parameter is `code` */
+      signTemplate: string
+      regionId: string
+      timeoutMs: number
+    }
+
 export interface SmsConfig {
   codeTtlSeconds: number
   resendIntervalSeconds: number
   maxTries: number
+  /** Sign-in codes one phone may be sent in a day. */
+  perPhonePerDay: number
+  /** Sign-off codes one consignee's phone may be sent in a day: a busy warehouse signs for many deliveries. */
+  signPerPhonePerDay: number
+  /** Texts one client address may have sent in an hour. */
+  perAddressPerHour: number
+  gateway: SmsGatewayConfig
+}
+
+/** Limits against guessing and flooding; kept in the database, so they hold across processes. */
+export interface ThrottleConfig {
+  /** Wrong passwords for one phone before it must wait. */
+  loginFailuresPerPhone: number
+  /** Wrong passwords from one client address before it must wait (many phones share one behind NAT). */
+  loginFailuresPerAddress: number
+  /** The first wait; each further failure doubles it. */
+  loginWaitSeconds: number
+  loginMaxWaitSeconds: number
+  /** Failures are forgotten this long after the first of a run of them. */
+  loginFailureWindowSeconds: number
+  /** Look-ups of unregistered phones one client address may make in an hour. */
+  unknownPhonesPerAddressPerHour: number
+}
+
+/** Limits on the connections themselves, so slow or idle clients cannot hold the server. */
+export interface ConnectionConfig {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number
+  /** A connection that sends or receives nothing this long is closed. */
+  idleTimeoutMs: number
+  /** How long an idle keep-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number
+  /** Open connections from one client address; 0 for no cap (behind a proxy all come from it). */
+  maxPerAddress: number
 }
 
 /** The document recognition stand-in and the access tokens the backend hands out for it. */
@@ -60,6 +115,29 @@ export interface ConsoleConfig {
   lockMinutes: number
 }
 
+/** Bounds on image work and storage, and the sweep of files left without a record. */
+export interface ImageConfig {
+  /** `x-image-process` forms served besides the app's thumbnail; anything else is refused. */
+  extraProcessForms: string[]
+  /** Bytes the thumbnail cache may hold before the least recently used ones go. */
+  thumbnailCacheBytes: number
+  /** Images decoded or processed at once; the rest wait in line. */
+  workers: number
+  /** Image jobs that may wait; beyond that a thumbnail is refused for now (HTTP 429). */
+  queueLength: number
+  /** Images one group may hold. */
+  perGroup: number
+  /** Bytes of images one driver may upload in a day (China time). */
+  bytesPerDriverPerDay: number
+  /** How often the sweep runs after the one at start; 0 for only at start. */
+  sweepIntervalSeconds: number
+}
+
+/** Origins besides our own that may frame our pages (the contract page in the app's web view). */
+export interface SecurityConfig {
+  frameAncestors: string[]
+}
+
 export interface Config {
   env: 'development' | 'production' | 'test'
   port: number
@@ -74,6 +152,15 @@ export interface Config {
   publicBaseUrl: string
   corsOrigins: string[]
   sms: SmsConfig
+  throttle: ThrottleConfig
+  connections: ConnectionConfig
+  /**
+   * Which peers may tell the client's address in X-Forwarded-For: false (none), or addresses and
+   * CIDR ranges of the proxies in front. Trusting everyone would let any client pick its address.
+   */
+  trustProxy: false | string[]
+  /** Development and test extras: the SMS log sink's `/admin/sms`; never in production. */
+  devExtras: boolean
   sessionTtlDays: number
   /** How long a link to a waybill's contract page can be used. */
   contractLinkTtlSeconds: number
@@ -89,6 +176,8 @@ export interface Config {
   ocr: OcrConfig
   wxPay: WxPayConfig
   console: ConsoleConfig
+  images: ImageConfig
+  security: SecurityConfig
   logLevel: string
 }
 
@@ -116,6 +205,23 @@ const DEFAULT_CORS_ORIGINS = [
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 type Env = Record<string, string | undefined>
+
+/** A comma-separated list of http(s) origins; each one problem when it is not an origin. */
+function originList(name: string, raw: string | undefined, problems: string[]): string[] {
+  const origins: string[] = []
+  for (const item of (raw ?? '').split(',').map((text) => text.trim())) {
+    if (item === '') continue
+    try {
+      const url = new URL(item)
+      if (!['http:', 'https:'].includes(url.protocol) || url.origin !== item.replace(/\/$/, ''))
+        throw new Error()
+      origins.push(url.origin)
+    } catch {
+      problems.push(`${name} must list http(s) origins such as https://app.example.com, got "${item}"`)
+    }
+  }
+  return origins
+}
 
 /**
  * Reads the configuration from environment variables. Every setting has a development default;
@@ -156,7 +262,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     nodeEnv === 'production' ? 'production' : nodeEnv === 'test' ? 'test' : 'development'
 
   const port = integer('PORT', 9000, 0, 65535)
-  const host = value('HOST') ?? '0.0.0.0'
+  // Only this machine can reach the server unless HOST opens it (production runs behind a proxy).
+  const host = value('HOST') ?? '127.0.0.1'
   const dataDir = path('DATA_DIR', resolve(serverDir, '../data'))
 
   let database: DatabaseConfig = { kind: 'sqlite', file: join(dataDir, 'freight.db') }
@@ -203,7 +310,31 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     codeTtlSeconds: integer('SMS_CODE_TTL_SECONDS', 300, 1, 24 * 3600),
     resendIntervalSeconds: integer('SMS_RESEND_INTERVAL_SECONDS', 60, 0, 3600),
     maxTries: integer('SMS_MAX_TRIES', 5, 1, 100),
+    perPhonePerDay: integer('SMS_PER_PHONE_PER_DAY', 10, 1, 1000),
+    signPerPhonePerDay: integer('SMS_SIGN_PER_PHONE_PER_DAY', 100, 1, 10_000),
+    perAddressPerHour: integer('SMS_PER_ADDRESS_PER_HOUR', 300, 1, 1_000_000),
+    gateway: smsGateway(appEnv, value, integer, problems),
   }
+  const throttle: ThrottleConfig = {
+    loginFailuresPerPhone: integer('LOGIN_FAILURES_PER_PHONE', 5, 1, 100),
+    loginFailuresPerAddress: integer('LOGIN_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
+    loginWaitSeconds: integer('LOGIN_WAIT_SECONDS', 60, 1, 24 * 3600),
+    loginMaxWaitSeconds: integer('LOGIN_MAX_WAIT_SECONDS', 3600, 1, 7 * 24 * 3600),
+    loginFailureWindowSeconds: integer('LOGIN_FAILURE_WINDOW_SECONDS', 24 * 3600, 60, 30 * 24 * 3600),
+    unknownPhonesPerAddressPerHour: integer('UNKNOWN_PHONES_PER_ADDRESS_PER_HOUR', 100, 1, 1_000_000),
+  }
+  const connections: ConnectionConfig = {
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    idleTimeoutMs: integer('IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    maxPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+  }
+  if (connections.requestTimeoutMs < connections.headersTimeoutMs) {
+    problems.push('REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS')
+  }
+  const trustProxy = proxies(value('TRUST_PROXY'), appEnv, problems)
+  const devExtras = appEnv !== 'production'
 
   const demoPhone = value('DEMO_PHONE') ?? '13800000000'
   if (!isMobilePhone(demoPhone)) problems.push('DEMO_PHONE must be an 11-digit mobile number')
@@ -279,6 +410,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicBaseUrl,
     corsOrigins,
     sms,
+    throttle,
+    connections,
+    trustProxy,
+    devExtras,
     sessionTtlDays: integer('SESSION_TTL_DAYS', 30, 1, 3650),
     contractLinkTtlSeconds: integer('CONTRACT_LINK_TTL_SECONDS', 1800, 30, 24 * 3600),
     imageMaxBytes: integer('IMAGE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
@@ -287,6 +422,26 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPhone,
     demoPassword,
     trackServiceId: value('TRACK_SERVICE_ID') ?? '1000001',
+    images: {
+      extraProcessForms: (value('IMAGE_PROCESS_FORMS') ?? '').split(/\s+/).filter((form) => form !== ''),
+      thumbnailCacheBytes: integer('THUMBNAIL_CACHE_BYTES', 1024 * 1024 * 1024, 1024 * 1024, 2 ** 50),
+      workers: integer('IMAGE_WORKERS', 2, 1, 64),
+      queueLength: integer('IMAGE_QUEUE_LENGTH', 64, 1, 10_000),
+      perGroup: integer('IMAGES_PER_GROUP', 100, 1, 10_000),
+      bytesPerDriverPerDay: integer('IMAGE_BYTES_PER_DAY', 300 * 1024 * 1024, 1024, 2 ** 50),
+      sweepIntervalSeconds: integer('IMAGE_SWEEP_INTERVAL_SECONDS', 3600, 0, 30 * 24 * 3600),
+    },
+    security: {
+      // In development the app runs on Vite's server, another origin, and frames the contract page from there.
+      frameAncestors: originList(
+        'FRAME_ANCESTORS',
+        value('FRAME_ANCESTORS') ??
+          (appEnv === 'development'
+            ? corsOrigins.filter((origin) => /^https?:\/\/[^/]+$/.test(origin)).join(',')
+            : ''),
+        problems,
+      ),
+    },
     ocr: {
       port: ocrPort,
       publicUrl: ocrPublicUrl,
@@ -312,6 +467,72 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     logLevel,
   }
+  // The demo driver's password is published and the simulator pays for free: neither in production.
+  if (appEnv === 'production' && config.seedDemo) problems.push('SEED_DEMO is for development and test only')
+  if (appEnv === 'production' && config.wxPay.simulator) {
+    problems.push('WX_PAY_SIMULATOR is for development and test only')
+  }
   if (problems.length > 0) throw new ConfigError(problems)
   return config
+}
+
+/** The SMS gateway: the log sink in development and test, a provider's HTTP API when configured. */
+function smsGateway(
+  appEnv: Config['env'],
+  value: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
+  problems: string[],
+): SmsGatewayConfig {
+  const provider = value('SMS_PROVIDER') ?? (appEnv === 'production' ? 'http' : 'log')
+  if (provider === 'log') {
+    // The log sink writes codes out: that must never happen in production.
+    if (appEnv === 'production') problems.push('SMS_PROVIDER=log is for development and test only')
+    return { kind: 'log' }
+  }
+  if (provider !== 'http') {
+    problems.push(`SMS_PROVIDER must be "log" or "http", got "${provider}"`)
+    return { kind: 'log' }
+  }
+  const required = (name: string): string => {
+    const given = value(name)
+    if (given === undefined) problems.push(`${name} must be set for the SMS provider`)
+    return given ?? ''
+  }
+  const apiUrl = required('SMS_API_URL')
+  if (apiUrl !== '') {
+    try {
+      const url = new URL(apiUrl)
+      if (!['http:', 'https:'].includes(url.protocol)) throw new Error('bad form')
+    } catch {
+      problems.push('SMS_API_URL must be an absolute http(s) address')
+    }
+  }
+  return {
+    kind: 'http',
+    apiUrl,
+    accessKeyId: required('SMS_ACCESS_KEY_ID'),
+    accessKeySecret: required('SMS_ACCESS_KEY_SECRET'),
+    signName: required('SMS_SIGN_NAME'),
+    loginTemplate: required('SMS_TEMPLATE_LOGIN'),
+    signTemplate: required('SMS_TEMPLATE_SIGN'),
+    regionId: value('SMS_REGION_ID') ?? 'cn-hangzhou',
+    timeoutMs: integer('SMS_TIMEOUT_MS', 5000, 100, 60_000),
+  }
+}
+
+const IP_OR_CIDR = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]+)(\/\d{1,3})?$/
+
+/** TRUST_PROXY: by default a proxy on this machine in production, none otherwise. */
+function proxies(raw: string | undefined, appEnv: Config['env'], problems: string[]): false | string[] {
+  if (raw === undefined) return appEnv === 'production' ? ['127.0.0.1', '::1'] : false
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  if (list.length === 0 || !list.every((entry) => IP_OR_CIDR.test(entry))) {
+    problems.push('TRUST_PROXY must be false or a comma-separated list of proxy addresses or CIDR ranges')
+    return false
+  }
+  return list
 }

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
+import { LISTEN_BACKLOG } from './http/connections.js'
 import { buildOcrApp, defaultRecogniser } from './ocr/ocr_app.js'
 import { seedDemo } from './seed.js'
 
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
     })
   }
 
-  await app.listen({ port: config.port, host: config.host })
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG })
   await ocr.listen({ port: config.ocr.port, host: config.host })
   const database = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL'
   console.log(`Freight backend listening on ${config.publicBaseUrl} (${database})`)
@@ -55,6 +56,23 @@ async function main(): Promise<void> {
     )
   }
   if (seeded) console.log(`Demo driver: phone ${seeded.demoPhone}, password ${seeded.demoPassword}`)
+  console.log(startNotice(config))
+}
+
+/** What the start opens beyond the product: development extras, and who can reach the server. */
+function startNotice(config: Config): string {
+  const extras = [
+    config.seedDemo ? 'the demo driver' : null,
+    config.sms.gateway.kind === 'log' ? 'SMS codes in this log and GET /admin/sms' : null,
+    config.wxPay.simulator ? 'the WeChat Pay simulator' : null,
+  ].filter((extra) => extra !== null)
+  const reach =
+    config.host === '127.0.0.1' || config.host === '::1' || config.host === 'localhost'
+      ? `only this machine can connect (HOST=${config.host})`
+      : `listening on ${config.host}`
+  return extras.length === 0
+    ? `Production mode: no development extras; ${reach}.`
+    : `${config.env === 'test' ? 'Test' : 'Development'} mode (NODE_ENV=production turns these off): ${extras.join(', ')}; ${reach}.`
 }
 
 main().catch((error: unknown) => {

@@ -4,13 +4,52 @@ import { ConfigError, loadConfig, serverDir } from '../src/config.js'
 
 const repoRoot = resolve(serverDir, '..')
 
+/** Every secret and the SMS provider a production start needs. */
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  ADMIN_TOKEN: 'a-long-enough-admin-token',
+  OCR_TOKEN_SECRET: 'o'.repeat(32),
+  WX_PAY_KEY: 'k'.repeat(32),
+  SMS_API_URL: 'https://sms.provider.example/',
+  SMS_ACCESS_KEY_ID: 'key-id',
+  SMS_ACCESS_KEY_SECRET: 'key-secret',
+  SMS_SIGN_NAME: '货运平台',
+  SMS_TEMPLATE_LOGIN: 'SMS_100000001',
+  SMS_TEMPLATE_SIGN: 'SMS_100000002',
+}
+
 describe('loadConfig', () => {
+  it('starts production on its own secrets, closed: this machine only, no extras, codes to the provider', () => {
+    const config = loadConfig(PRODUCTION)
+    expect(config).toMatchObject({
+      env: 'production',
+      host: '127.0.0.1',
+      trustProxy: ['127.0.0.1', '::1'],
+      devExtras: false,
+      seedDemo: false,
+      wxPay: { simulator: false },
+      sms: { gateway: { kind: 'http', signName: '货运平台', loginTemplate: 'SMS_100000001' } },
+    })
+    expect(loadConfig({ ...PRODUCTION, HOST: '0.0.0.0', TRUST_PROXY: '10.0.0.0/8' })).toMatchObject({
+      host: '0.0.0.0',
+      trustProxy: ['10.0.0.0/8'],
+    })
+  })
+
+  it.each(['ADMIN_TOKEN', 'OCR_TOKEN_SECRET', 'WX_PAY_KEY'])('refuses production without %s', (name) => {
+    expect(() => loadConfig({ ...PRODUCTION, [name]: undefined })).toThrow(
+      `${name} must be set in production`,
+    )
+  })
+
   it('needs no settings for development', () => {
     const config = loadConfig({}, '/somewhere/else')
     expect(config).toMatchObject({
       env: 'development',
       port: 9000,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
+      trustProxy: false,
+      devExtras: true,
       dataDir: join(repoRoot, 'data'),
       database: { kind: 'sqlite', file: join(repoRoot, 'data', 'freight.db') },
       appDist: join(repoRoot, 'app', 'dist'),
@@ -69,6 +108,13 @@ describe('loadConfig', () => {
     [{ CONSOLE_ADMIN_USER: 'root', CONSOLE_ADMIN_PASSWORD: 'short1' }, 'CONSOLE_ADMIN_PASSWORD'],
     [{ CONSOLE_ADMIN_USER: '管理员', CONSOLE_ADMIN_PASSWORD: 'Admin12345' }, 'CONSOLE_ADMIN_USER must be'],
     [{ CONSOLE_SESSION_IDLE_HOURS: '0' }, 'CONSOLE_SESSION_IDLE_HOURS'],
+    [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, 'REQUEST_TIMEOUT_MS'],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER'],
+    [{ SMS_PROVIDER: 'http' }, 'SMS_ACCESS_KEY_SECRET must be set'],
+    [{ ...PRODUCTION, SMS_PROVIDER: 'log' }, 'SMS_PROVIDER=log is for development and test only'],
+    [{ ...PRODUCTION, SEED_DEMO: 'true' }, 'SEED_DEMO is for development and test only'],
+    [{ ...PRODUCTION, WX_PAY_SIMULATOR: 'true' }, 'WX_PAY_SIMULATOR is for development and test only'],
   ])('fails fast on %j', (env, named) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(named)

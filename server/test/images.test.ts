@@ -1,12 +1,17 @@
-import { readdir } from 'node:fs/promises'
+import { spawn } from 'node:child_process'
+import { mkdir, readdir, rename, rm, utimes, writeFile } from 'node:fs/promises'
 import { dirname, join, relative } from 'node:path'
+import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
-import { ConfigError, loadConfig } from '../src/config.js'
+import { ConfigError, loadConfig, type Config } from '../src/config.js'
+import { FileImageStore } from '../src/images/image_store.js'
+import { ThumbnailCache } from '../src/images/thumbnail_cache.js'
+import { ManualClock } from '../src/lib/clock.js'
 import { sniffImageType } from '../src/images/image_types.js'
 import { sampleWaybillBody } from '../src/samples/places.js'
-import { formatByteLimit } from '../src/services/image_service.js'
+import { formatByteLimit, ImageService } from '../src/services/image_service.js'
 import { startTestServer, type ImageRecordData } from '../testing/index.js'
 import { buildTestApp, createDriver, login, pathOf, type Driver, type SessionHeaders } from './helpers.js'
 
@@ -30,13 +35,35 @@ function webp(width: number, height: number): Promise<Buffer> {
     .webp()
     .toBuffer()
 }
-/** The start of an iPhone photo: an ISO-BMFF "ftyp" box with the HEIC brands. */
+/** An ISO-BMFF box: size, type, content. */
+function box(type: string, content: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(8 + content.length, 0)
+  head.write(type, 4, 'latin1')
+  return Buffer.concat([head, content])
+}
+/**
+ * The shape of an iPhone photo: an ISO-BMFF "ftyp" box with the HEIC brands, the "meta" box that
+ * describes the picture and the "mdat" box of its coded data (which nothing here can decode).
+ */
 function heicHeader(): Buffer {
-  const box = Buffer.alloc(24)
-  box.writeUInt32BE(24, 0)
-  box.write('ftypheic', 4, 'latin1')
-  box.write('mif1heic', 16, 'latin1')
-  return Buffer.concat([box, Buffer.alloc(200, 7)])
+  return Buffer.concat([
+    box('ftyp', Buffer.from('heic\0\0\0\0mif1heic', 'latin1')),
+    box('meta', Buffer.alloc(60, 1)),
+    box('mdat', Buffer.alloc(200, 7)),
+  ])
+}
+/** A real PNG of exactly `size` bytes: a private ancillary chunk before IEND fills it up. */
+async function pngOfSize(size: number): Promise<Buffer> {
+  const small = await png(2, 2)
+  const head = small.subarray(0, small.length - 12)
+  const fill = Buffer.alloc(size - small.length - 12)
+  const chunk = Buffer.alloc(12 + fill.length)
+  chunk.writeUInt32BE(fill.length, 0)
+  chunk.write('prVt', 4, 'latin1')
+  fill.copy(chunk, 8)
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + fill.length)), 8 + fill.length)
+  return Buffer.concat([head, chunk, small.subarray(small.length - 12)])
 }
 
 interface FilePart {
@@ -446,8 +473,8 @@ describe('content and size', () => {
   it('takes a picture of exactly the limit and refuses one byte more, with the limit in the message', async () => {
     const limit = app.config.imageMaxBytes
     expect(limit).toBe(10 * 1024 * 1024)
-    const signature = await png(2, 2)
-    const atLimit = Buffer.concat([signature, Buffer.alloc(limit - signature.length)])
+    const atLimit = await pngOfSize(limit)
+    expect(atLimit.length).toBe(limit)
     const groupId = await newGroup()
     expect(
       (await postForm(`${OSS}/image/uploadImagesReturnDetail`, { groupId }, [{ bytes: atLimit }])).status,
@@ -641,10 +668,95 @@ describe('files', () => {
   })
 })
 
+const RESIZES = [
+  ['image/resize,w_100', [100, 75]],
+  ['image/resize,h_60', [80, 60]],
+  ['image/resize,l_200', [200, 150]],
+  ['image/resize,s_150', [200, 150]],
+  ['image/resize,m_lfit,w_100,h_100', [100, 75]],
+  ['image/resize,m_mfit,w_100,h_100', [133, 100]],
+  ['image/resize,m_fill,w_50,h_50', [50, 50]],
+  ['image/resize,m_pad,w_100,h_100,color_000000', [100, 100]],
+  ['image/resize,m_fixed,w_30,h_90', [30, 90]],
+  ['image/resize,p_200', [400, 300]],
+  ['image/resize,p_200,limit_0', [800, 600]],
+  ['image/resize,w_1000', [400, 300]],
+  ['image/sharpen,100', [400, 300]],
+  ['image/blur,r_3,s_2/resize,p_50', [200, 150]],
+] as const
+
+function thumbnail(url: string, process: string) {
+  return app.inject({ method: 'GET', url: `${pathOf(url)}?x-image-process=${encodeURIComponent(process)}` })
+}
+
+const cachedFiles = async () =>
+  (await filesUnder(app.config.dataDir)).filter((path) => path.startsWith(join('images', 'cache')))
+
+describe('the processing forms served', () => {
+  it("serves the app's thumbnail however its parameters are ordered, as one cached picture", async () => {
+    const [record] = (await upload(await newGroup(), await png(400, 300))).data ?? []
+    const spellings = [THUMBNAIL, 'image/resize,limit_1,p_80/sharpen,100/blur,s_1,r_1']
+    const answers = await Promise.all(spellings.map((form) => thumbnail(record.url, form)))
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200])
+    expect(answers[1].rawPayload.equals(answers[0].rawPayload)).toBe(true)
+    expect(await cachedFiles()).toHaveLength(1)
+  })
+
+  it.each([
+    ['a huge sharpened picture', 'image/resize,w_4096,h_4096,m_fixed,limit_0/sharpen,399'],
+    ['another size', 'image/resize,p_50'],
+    ['part of the thumbnail', 'image/resize,p_80,limit_1'],
+    ['the thumbnail with one more step', 'image/resize,p_80,limit_1/sharpen,100/blur,r_1,s_2'],
+  ])('refuses %s, which the app never asks for, and makes nothing', async (_case, form) => {
+    const [record] = (await upload(await newGroup(), await png(400, 300))).data ?? []
+    const response = await thumbnail(record.url, form)
+    expect(response.statusCode).toBe(400)
+    expect(response.json<Envelope<null>>().msg).toBe(`图片处理参数错误：不支持该处理，可用：${THUMBNAIL}`)
+    expect(await cachedFiles()).toEqual([])
+  })
+
+  it('serves the forms IMAGE_PROCESS_FORMS adds, and a wrong one fails the start', async () => {
+    await app.close()
+    ;({ app } = await buildTestApp({
+      configure: (config) => ({
+        ...config,
+        images: { ...config.images, extraProcessForms: ['image/resize,w_100'] },
+      }),
+    }))
+    driver = await createDriver(app)
+    headers = await login(app, driver)
+    const [record] = (await upload(await newGroup(), await png(400, 300))).data ?? []
+    expect((await thumbnail(record.url, 'image/resize,w_100')).statusCode).toBe(200)
+    expect((await thumbnail(record.url, 'image/resize,w_101')).statusCode).toBe(400)
+    expect(
+      loadConfig({ IMAGE_PROCESS_FORMS: 'image/resize,w_100 image/resize,p_50' }).images.extraProcessForms,
+    ).toEqual(['image/resize,w_100', 'image/resize,p_50'])
+    await expect(
+      buildTestApp({
+        configure: (config) => ({
+          ...config,
+          images: { ...config.images, extraProcessForms: ['image/rotate,90'] },
+        }),
+      }),
+    ).rejects.toThrow(/IMAGE_PROCESS_FORMS/)
+  })
+})
+
 describe('thumbnails', () => {
-  async function thumbnail(url: string, process: string) {
-    return app.inject({ method: 'GET', url: `${pathOf(url)}?x-image-process=${encodeURIComponent(process)}` })
-  }
+  // Other clients' forms, as an operator allows them with IMAGE_PROCESS_FORMS.
+  beforeEach(async () => {
+    await app.close()
+    const extraProcessForms = [
+      ...RESIZES.map(([form]) => form),
+      'image/resize,w_150',
+      'image/resize,p_1000,limit_0',
+    ]
+    ;({ app } = await buildTestApp({
+      configure: (config) => ({ ...config, images: { ...config.images, extraProcessForms } }),
+    }))
+    driver = await createDriver(app)
+    headers = await login(app, driver)
+  })
 
   it("answers the app's thumbnail query with a picture 80% the size, made once and then cached", async () => {
     const groupId = await newGroup()
@@ -675,22 +787,7 @@ describe('thumbnails', () => {
     expect((await thumbnail(record.url, THUMBNAIL)).statusCode).toBe(404)
   })
 
-  it.each([
-    ['image/resize,w_100', [100, 75]],
-    ['image/resize,h_60', [80, 60]],
-    ['image/resize,l_200', [200, 150]],
-    ['image/resize,s_150', [200, 150]],
-    ['image/resize,m_lfit,w_100,h_100', [100, 75]],
-    ['image/resize,m_mfit,w_100,h_100', [133, 100]],
-    ['image/resize,m_fill,w_50,h_50', [50, 50]],
-    ['image/resize,m_pad,w_100,h_100,color_000000', [100, 100]],
-    ['image/resize,m_fixed,w_30,h_90', [30, 90]],
-    ['image/resize,p_200', [400, 300]],
-    ['image/resize,p_200,limit_0', [800, 600]],
-    ['image/resize,w_1000', [400, 300]],
-    ['image/sharpen,100', [400, 300]],
-    ['image/blur,r_3,s_2/resize,p_50', [200, 150]],
-  ])('resizes for %s', async (process, [width, height]) => {
+  it.each(RESIZES)('resizes for %s', async (process, [width, height]) => {
     const [record] = (await upload(await newGroup(), await png(400, 300))).data ?? []
     const response = await thumbnail(record.url, process)
     expect(response.statusCode).toBe(200)
@@ -795,5 +892,208 @@ describe('over real HTTP', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('whole pictures only', () => {
+  const spaces = (count: number) => Buffer.alloc(count, 0x20)
+  const cut = (bytes: Buffer, keep: number) => bytes.subarray(0, Math.floor(bytes.length * keep))
+  /** Flips one byte in the middle of the PNG's IDAT data, so its check sum no longer matches. */
+  const damagedPng = async () => {
+    const bytes = Buffer.from(await png(64, 64))
+    const idat = bytes.indexOf('IDAT', 0, 'latin1')
+    bytes[idat + 8] ^= 0xff
+    return bytes
+  }
+  const noMdat = () => heicHeader().subarray(0, heicHeader().length - 208)
+
+  it.each([
+    [
+      'a JPEG followed by spaces',
+      async () => Buffer.concat([await jpeg(8, 8), spaces(1024 * 1024)]),
+      '末尾含有多余数据',
+    ],
+    [
+      'a PNG followed by another PNG',
+      async () => Buffer.concat([await png(8, 8), await pngOfSize(9000)]),
+      '末尾含有多余数据',
+    ],
+    [
+      'a WebP followed by filler',
+      async () => Buffer.concat([await webp(8, 8), spaces(8192)]),
+      '末尾含有多余数据',
+    ],
+    [
+      'a HEIC followed by filler',
+      async () => Buffer.concat([heicHeader(), spaces(8192)]),
+      '末尾含有多余数据',
+    ],
+    ['a JPEG cut short', async () => cut(await jpeg(200, 200), 0.6), '不完整或已损坏'],
+    ['a PNG cut before its end', async () => cut(await png(200, 200), 0.9), '不完整或已损坏'],
+    ['a PNG whose data is damaged', damagedPng, '不完整或已损坏'],
+    ['a WebP cut short', async () => cut(await webp(200, 200), 0.5), '不完整或已损坏'],
+    ['a HEIC without its picture data', async () => noMdat(), '不完整或已损坏'],
+  ])('refuses %s and stores nothing', async (_case, make, problem) => {
+    const groupId = await newGroup()
+    const answer = await postForm(`${OSS}/image/uploadImagesReturnDetail`, { groupId }, [
+      { bytes: await make() },
+    ])
+    expect(answer.status).toBe(1)
+    expect(answer.msg).toContain(problem)
+    expect(await storedImageFiles()).toEqual([])
+    expect((await list(groupId)).data).toEqual([])
+  })
+
+  it('takes a picture with a few bytes of padding, as some cameras write them', async () => {
+    const bytes = Buffer.concat([await jpeg(8, 8), Buffer.alloc(512)])
+    expect((await upload(await newGroup(), bytes)).status).toBe(0)
+  })
+
+  it('refuses the whole request when one of nine parts carries filler, keeping nothing', async () => {
+    const groupId = await newGroup()
+    const good = await jpeg(8, 8)
+    const padded = Buffer.concat([good, spaces(app.config.imageMaxBytes - good.length)])
+    const files = [...Array.from({ length: 8 }, () => ({ bytes: good })), { bytes: padded }]
+    const answer = await postForm(`${OSS}/image/uploadImagesReturnDetail`, { groupId }, files)
+    expect(answer.msg).toContain('末尾含有多余数据')
+    expect(await storedImageFiles()).toEqual([])
+  })
+})
+
+describe('quotas', () => {
+  async function withImages(images: Partial<Config['images']>) {
+    await app.close()
+    let clock: ManualClock
+    ;({ app, clock } = await buildTestApp({
+      configure: (config) => ({ ...config, images: { ...config.images, ...images } }),
+    }))
+    driver = await createDriver(app)
+    headers = await login(app, driver)
+    return clock
+  }
+
+  it('refuses pictures beyond IMAGES_PER_GROUP, also when a replace would pass it', async () => {
+    await withImages({ perGroup: 3 })
+    const groupId = await newGroup()
+    const photo = await jpeg(8, 8)
+    expect(
+      (
+        await postForm(`${OSS}/image/uploadImagesReturnDetail`, { groupId, key: 'a' }, [
+          { bytes: photo },
+          { bytes: photo },
+        ])
+      ).status,
+    ).toBe(0)
+    const over = await postForm(`${OSS}/image/uploadImagesReturnDetail`, { groupId, key: 'b' }, [
+      { bytes: photo },
+      { bytes: photo },
+    ])
+    expect(over).toEqual({ status: 1, msg: '每组最多3张图片', data: null })
+    // Replacing the two under "a" by three leaves three: allowed; four would not be.
+    const three = [{ bytes: photo }, { bytes: photo }, { bytes: photo }]
+    expect((await postForm(`${OSS}/image/replaceAll`, { groupId, key: 'a' }, three)).status).toBe(0)
+    expect(
+      (await postForm(`${OSS}/image/replaceAll`, { groupId, key: 'a' }, [...three, { bytes: photo }])).msg,
+    ).toBe('每组最多3张图片')
+    expect((await list(groupId)).data).toHaveLength(3)
+    expect(await storedImageFiles()).toHaveLength(3)
+  })
+
+  it('refuses bytes beyond IMAGE_BYTES_PER_DAY for the driver, until the next day in China', async () => {
+    const photo = await pngOfSize(40 * 1024)
+    const clock = await withImages({ bytesPerDriverPerDay: 100 * 1024 })
+    // 23:00 in China: the day ends in an hour.
+    clock.set(Date.UTC(2026, 0, 1, 15, 0, 0))
+    const groupId = await newGroup()
+    expect((await upload(groupId, photo)).status).toBe(0)
+    expect((await upload(groupId, photo)).status).toBe(0)
+    expect(await upload(groupId, photo)).toEqual({
+      status: 1,
+      msg: '今日上传图片已达100KB上限，请明天再试',
+      data: null,
+    })
+    expect(await storedImageFiles()).toHaveLength(2)
+    // A replace counts what it leaves: today's two under the key give way to one.
+    const replaced = await postForm(`${OSS}/image/replaceAll`, { groupId, key: 'pick_cargo' }, [
+      { bytes: photo },
+    ])
+    expect(replaced.status).toBe(0)
+    expect(await storedImageFiles()).toHaveLength(1)
+
+    // Another driver has his own quota.
+    const other = await login(app, await createDriver(app))
+    expect((await upload(await newGroup(other), photo, {}, other)).status).toBe(0)
+
+    clock.advance(3600 * 1000)
+    expect((await upload(groupId, photo)).status).toBe(0)
+  })
+
+  it('counts parallel uploads of one driver exactly', async () => {
+    const photo = await pngOfSize(40 * 1024)
+    await withImages({ bytesPerDriverPerDay: 100 * 1024 })
+    const groups = await Promise.all(Array.from({ length: 6 }, () => newGroup()))
+    const answers = await Promise.all(groups.map((groupId) => upload(groupId, photo)))
+    expect(answers.filter((answer) => answer.status === 0)).toHaveLength(2)
+    expect(await storedImageFiles()).toHaveLength(2)
+  })
+})
+
+describe('the sweep of the store', () => {
+  const filesDir = () => join(app.config.dataDir, 'images', 'files')
+
+  /** A process id that is certainly not running: a child that has exited. */
+  async function deadPid(): Promise<number> {
+    const child = spawn(process.execPath, ['-e', ''])
+    await new Promise((resolve) => child.on('exit', resolve))
+    return child.pid as number
+  }
+
+  it('removes files without a row and stale pending ones, and completes writes whose row was committed', async () => {
+    const photo = await jpeg(8, 8)
+    const groupId = await newGroup()
+    const [kept, interrupted] =
+      (
+        await postForm<ImageRecordData[]>(`${OSS}/image/uploadImagesReturnDetail`, { groupId }, [
+          { bytes: photo },
+          { bytes: photo },
+        ])
+      ).data ?? []
+    const store = new FileImageStore(filesDir())
+    // A crash after the row was committed, before the rename.
+    const interruptedPending = await store.putPending(interrupted.name, photo)
+    await rm(join(filesDir(), interrupted.name.slice(0, 2), interrupted.name))
+    // A crash after a row was deleted, before its file was.
+    const orphan = `${'ab'.repeat(16)}.jpg`
+    await store.put(orphan, photo)
+    // Pending writes of no row: of a process that died, one over an hour old, and one in flight now.
+    const live = await store.putPending(`${'cd'.repeat(16)}.jpg`, photo)
+    const deadWriter = live.replace(/-\d+\./, `-${await deadPid()}.`)
+    await rename(join(filesDir(), 'cd', live), join(filesDir(), 'cd', deadWriter))
+    const old = await store.putPending(`${'ef'.repeat(16)}.png`, photo)
+    const hoursAgo = new Date(Date.now() - 2 * 3600 * 1000)
+    await utimes(join(filesDir(), 'ef', old), hoursAgo, hoursAgo)
+    const inFlight = await store.putPending(`${'0a'.repeat(16)}.png`, photo)
+    // Processed forms of an image whose row is gone.
+    await app.services.images.file(kept.name, THUMBNAIL)
+    const thumbnails = join(app.config.dataDir, 'images', 'cache', 'ab', 'ab'.repeat(16))
+    await mkdir(thumbnails, { recursive: true })
+    await writeFile(join(thumbnails, `${'0'.repeat(40)}.jpg`), photo)
+
+    const cacheAfterRestart = new ThumbnailCache(join(app.config.dataDir, 'images', 'cache'))
+    const sweep = await new ImageService({
+      db: app.db,
+      clock: new ManualClock(),
+      config: app.config,
+      store,
+      thumbnails: cacheAfterRestart,
+    }).sweep()
+    expect(sweep).toEqual({ orphans: 1, promoted: 1, stalePending: 2, orphanThumbnails: 1 })
+    expect((await storedImageFiles()).map((path) => path.split('/').pop()).sort()).toEqual(
+      [kept.name, interrupted.name, inFlight].sort(),
+    )
+    expect(interruptedPending).not.toBe(interrupted.name)
+    const file = await app.inject({ method: 'GET', url: pathOf(interrupted.url) })
+    expect(file.rawPayload.equals(photo)).toBe(true)
+    expect(cacheAfterRestart.size).toBe(1)
   })
 })

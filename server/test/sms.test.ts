@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
 import type { ManualClock } from '../src/lib/clock.js'
+import type { DevSmsSink } from '../src/sms/sms_sink.js'
 import { APP, buildTestApp, call, createDriver, refusalOf, type Driver, type LoginData } from './helpers.js'
 
 let app: App
@@ -21,7 +22,12 @@ afterEach(async () => {
 const sendCode = (phone: string) => call(app, 'POST', `${APP}/sendMsgCode`, { body: { phone } })
 const loginByCode = (phone: string, code: string) =>
   call<LoginData>(app, 'POST', `${APP}/login`, { body: { phone, code } })
-const latestCode = (phone: string) => app.smsSink.codesFor(phone)[0].code
+/** The log sink the test app texts through. */
+const sink = (): DevSmsSink => {
+  if (app.smsSink === null) throw new Error('the test app has no SMS log sink')
+  return app.smsSink
+}
+const latestCode = (phone: string) => sink().codesFor(phone)[0].code
 const refused = (msg: string) => ({ http: 200, status: 1, msg, data: null })
 
 /** A six-digit code that is not `code`. */
@@ -48,7 +54,7 @@ describe('sending a code', () => {
     ['a short number', '1380000', '请输入正确的手机号码'],
   ])('refuses %s', async (_case, phone, msg) => {
     expect(refusalOf(await sendCode(phone))).toEqual(refused(msg))
-    expect(app.smsSink.codesFor(phone)).toEqual([])
+    expect(sink().codesFor(phone)).toEqual([])
   })
 
   it('sends at most one code per phone every 60 seconds', async () => {
@@ -61,7 +67,7 @@ describe('sending a code', () => {
     expect(refusalOf(await sendCode(driver.phone))).toEqual(refused('验证码发送过于频繁，请1秒后再试'))
     clock.advanceSeconds(1)
     expect((await sendCode(driver.phone)).body.status).toBe(0)
-    expect(app.smsSink.codesFor(driver.phone)).toHaveLength(2)
+    expect(sink().codesFor(driver.phone)).toHaveLength(2)
   })
 
   it('sends one code when two requests arrive together', async () => {
@@ -71,7 +77,7 @@ describe('sending a code', () => {
       sendCode(driver.phone),
     ])
     expect(answers.filter((answer) => answer.body.status === 0)).toHaveLength(1)
-    expect(app.smsSink.codesFor(driver.phone)).toHaveLength(1)
+    expect(sink().codesFor(driver.phone)).toHaveLength(1)
   })
 })
 

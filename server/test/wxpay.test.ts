@@ -61,6 +61,22 @@ describe('the notification XML', () => {
   })
 
   it.each([
+    ['an empty element', '<xml><attach/><a>1</a></xml>', { attach: '', a: '1' }],
+    ['an empty element with space', '<xml><attach /><a>1</a ></xml>', { attach: '', a: '1' }],
+    ['an element opened and closed empty', '<xml><attach></attach></xml>', { attach: '' }],
+    ['an empty message', '<xml/>', {}],
+    [
+      'comments and a declaration with encoding',
+      '<?xml version="1.0" encoding="UTF-8"?><!-- n --><xml><a><!-- x -->1</a></xml>',
+      { a: '1' },
+    ],
+    ['character references', '<xml><a>&#20013;&#x56FD;</a></xml>', { a: '中国' }],
+    ['text around CDATA', '<xml><a> x<![CDATA[<y>]]>z </a></xml>', { a: ' x<y>z ' }],
+  ])('reads %s', (_case, text, fields) => {
+    expect(parseWxXml(text)).toEqual(fields)
+  })
+
+  it.each([
     [
       'a document type (entity expansion, outside entities)',
       '<!DOCTYPE xml [<!ENTITY e SYSTEM "file:///etc/passwd">]><xml><a>&e;</a></xml>',
@@ -70,6 +86,11 @@ describe('the notification XML', () => {
     ['a field given twice', '<xml><a>1</a><a>2</a></xml>'],
     ['another root', '<root><a>1</a></root>'],
     ['JSON', '{"return_code":"SUCCESS"}'],
+    ['a processing instruction', '<xml><?php x ?><a>1</a></xml>'],
+    ['text between fields', '<xml>stray<a>1</a></xml>'],
+    ['an unclosed field', '<xml><a>1</xml>'],
+    ['a second root', '<xml><a>1</a></xml><xml></xml>'],
+    ['a character reference to NUL', '<xml><a>&#0;</a></xml>'],
   ])('refuses %s', (_case, text) => {
     expect(() => parseWxXml(text)).toThrow(WxXmlError)
   })
@@ -183,6 +204,11 @@ describe('payment notifications and the simulator', () => {
       () => notification({ out_trade_no: 'DP00000000000000000000000000' }),
       '订单不存在',
     ],
+    [
+      'whose exchange failed, signed',
+      () => notification({ return_code: 'FAIL' }),
+      '通信标识非SUCCESS，不是支付结果',
+    ],
   ])('refuses a notification %s and leaves the order unpaid', async (_case, make, msg) => {
     expect(await notify(make())).toEqual({ return_code: 'FAIL', return_msg: msg })
     expect((await orders())[0]).toMatchObject({ tradeState: 'NOTPAY', transactionId: null })
@@ -194,6 +220,34 @@ describe('payment notifications and the simulator', () => {
       return_code: 'FAIL',
       return_msg: '报文格式错误',
     })
+  })
+
+  it('pays on a notification that writes an empty field as an empty element', async () => {
+    const signed = notification({ attach: '' })
+    const xml = toWxXml(signed).replace('<attach><![CDATA[]]></attach>', '<attach/>')
+    expect(xml).toContain('<attach/>')
+    expect(await notify({}, xml)).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
+    expect((await orders())[0].tradeState).toBe('SUCCESS')
+  })
+
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', () => 'return_code=SUCCESS&out_trade_no=x'],
+    ['JSON', 'application/json', () => '{"return_code":"SUCCESS"}'],
+    ['an unknown type', 'application/octet-stream', () => '\u0000\u0001binary'],
+    ['XML over 64 KB', 'text/xml', () => toWxXml({ ...notification(), attach: 'a'.repeat(70 * 1024) })],
+    ['a broken JSON', 'application/json', () => '{'],
+  ])('answers WeChat’s XML to %s and leaves the order unpaid', async (_case, type, body) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: WX_PAY_NOTIFY_PATH,
+      payload: body(),
+      headers: { 'content-type': type },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^text\/xml/)
+    const answer = parseWxXml(response.body)
+    expect(answer.return_code).toBe('FAIL')
+    expect((await orders())[0].tradeState).toBe('NOTPAY')
   })
 
   it('acknowledges a failed payment without marking the order paid', async () => {

@@ -20,6 +20,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { buildApp, type App } from '../src/app.js'
 import { loadConfig, type Config, type DatabaseConfig } from '../src/config.js'
+import { LISTEN_BACKLOG } from '../src/http/connections.js'
 import { systemClock, type Clock } from '../src/lib/clock.js'
 import { randomDigits, randomHex } from '../src/lib/crypto.js'
 import { buildOcrApp, type OcrApp } from '../src/ocr/ocr_app.js'
@@ -147,6 +148,8 @@ export interface StartTestServerOptions {
   consoleAdmin?: { username: string; password: string }
   /** Built console to serve at /console; none by default. */
   consoleDist?: string
+  /** Changes to the configuration after the test defaults (limits of a reliability check, say). */
+  configure?: (config: Config) => Config
 }
 
 export interface TestServer {
@@ -200,7 +203,7 @@ async function startTestServerOnce(options: StartTestServerOptions): Promise<Tes
     let ocrPort = options.ocrPort ?? (await freePort())
     while (options.ocrPort === undefined && ocrPort === port) ocrPort = await freePort()
     const baseUrl = `http://127.0.0.1:${port}`
-    const config = testConfig({
+    const base = testConfig({
       database: testDb.database,
       dataDir: testDb.dataDir,
       port,
@@ -213,11 +216,12 @@ async function startTestServerOnce(options: StartTestServerOptions): Promise<Tes
       consoleAdmin: options.consoleAdmin,
       consoleDist: options.consoleDist,
     })
+    const config = options.configure ? options.configure(base) : base
     const logger = { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
     app = await buildApp(config, { clock: options.clock, logger, forceCloseConnections: true })
     await app.ready()
     if (config.seedDemo) await seedDemo(app.db, app.services, config, app.clock.now())
-    await app.listen({ port, host: '127.0.0.1' })
+    await app.listen({ port, host: '127.0.0.1', backlog: LISTEN_BACKLOG })
     ocr = await buildOcrApp(config, {
       clock: options.clock ?? systemClock,
       logger,

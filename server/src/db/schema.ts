@@ -511,6 +511,16 @@ export interface ChangeEventTable {
   created_at: number
 }
 
+/** One throttle's counter in its current window, and the wait it imposes, if any. */
+export interface ThrottleTable {
+  /** what is counted and for whom, e.g. "sms-phone:13800000000" */
+  key: string
+  window_start: number
+  hits: number
+  /** set while the key must wait */
+  locked_until: number | null
+}
+
 export interface Database {
   drivers: DriverTable
   sessions: SessionTable
@@ -541,6 +551,7 @@ export interface Database {
   staff_setup_codes: StaffSetupCodeTable
   audit_log: AuditLogTable
   change_events: ChangeEventTable
+  throttles: ThrottleTable
 }
 
 export type StaffRow = Selectable<StaffTable>

@@ -8,8 +8,9 @@ function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029')
 }
 
-// The page builds its content with textContent only, so no text is ever parsed as markup.
-const RENDER_SCRIPT = `
+// The page builds its content with textContent only, so no text is ever parsed as markup. Its
+// hash is in the content security policy: change it freely, the policy follows.
+export const AGREEMENT_SCRIPT = `
 (function () {
   var pages = JSON.parse(document.getElementById('pages').textContent);
   var root = document.getElementById('content');
@@ -71,7 +72,7 @@ export function renderAgreementHtml(pages: Record<string, AgreementPage> = agree
 <body>
 <main id="content"></main>
 <script type="application/json" id="pages">${scriptJson(pages)}</script>
-<script>${RENDER_SCRIPT}</script>
+<script>${AGREEMENT_SCRIPT}</script>
 </body>
 </html>
 `

@@ -40,6 +40,13 @@ const STYLE = `
   .fail { color: #ff4444; }
 `
 
+/**
+ * One tap signs once: the button is disabled as the form goes. Inline, allowed by its hash in the
+ * content security policy (inline event handlers would need 'unsafe-hashes').
+ */
+export const CONTRACT_FORM_SCRIPT =
+  "document.querySelector('form.bar').addEventListener('submit', function (event) { event.target.querySelector('button').disabled = true })"
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
@@ -124,10 +131,11 @@ ${CLAUSES.map((clause) => `<p>${h(clause)}</p>`).join('\n')}
 export function renderContractPage(view: ContractView, token: string): string {
   const action =
     view.signedAt === null
-      ? `<form class="bar" method="post" action="contract" onsubmit="this.querySelector('button').disabled = true">
+      ? `<form class="bar" method="post" action="contract">
 <input type="hidden" name="token" value="${h(token)}">
 <button type="submit">确认签署</button>
-</form>`
+</form>
+<script>${CONTRACT_FORM_SCRIPT}</script>`
       : `<section><p class="signed">已签署（${h(view.signedAt)}）</p></section>`
   return page('电子运输合同', `<main>\n${contractBody(view.facts)}\n${action}\n</main>`)
 }

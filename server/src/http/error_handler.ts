@@ -72,3 +72,17 @@ export const requestLogSerializers = {
     return { method: request.method, url: pathOf(request), host: request.host, remoteAddress: request.ip }
   },
 }
+
+/**
+ * Error handler of everything outside the roots that have their own (web pages, unknown paths):
+ * a refusal is answered as plain text with its HTTP status and not logged; a real fault is logged
+ * once and answered 500.
+ */
+export function plainErrorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  const known = toRefusal(error)
+  if (known === null) logUnexpected(error, request)
+  void reply
+    .code(known === null ? 500 : known.httpStatus)
+    .type('text/plain; charset=utf-8')
+    .send(known === null ? INTERNAL_MSG : known.msg)
+}

@@ -1,4 +1,6 @@
-import type { FastifyServerOptions } from 'fastify'
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
+import type { FastifySchemaCompiler, FastifySchemaValidationError, FastifyServerOptions } from 'fastify'
+import type { TSchema } from 'typebox'
 import { BadParamsError } from '../errors/refusal.js'
 
 const TYPE_NAMES: Record<string, string> = {
@@ -62,6 +64,8 @@ function describe(issue: SchemaIssue, part: string): string {
     case 'pattern':
     case 'format':
       return `${subject}格式错误`
+    case 'controlCharacter':
+      return `${subject}含有不允许的控制字符`
     default:
       return `${subject}取值无效`
   }
@@ -79,4 +83,98 @@ export const schemaErrorFormatter: NonNullable<FastifyServerOptions['schemaError
   // Unions report every branch; the first issue about something else is the more useful one.
   const issue = issues.find((candidate) => candidate.keyword !== 'anyOf') ?? issues[0]
   return new BadParamsError(issue ? describe(issue, dataVar) : '请求无效')
+}
+
+// NUL and the other control characters have no place in the text a driver or dispatcher types, and
+// PostgreSQL refuses NUL outright; tab and line breaks stay allowed in fields marked multi-line
+// (`MULTILINE` in schemas/common.ts).
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f]/
+
+interface SchemaNode {
+  multiline?: unknown
+  properties?: Record<string, SchemaNode>
+  additionalProperties?: unknown
+  items?: unknown
+  anyOf?: SchemaNode[]
+}
+
+function node(schema: unknown): SchemaNode | undefined {
+  return typeof schema === 'object' && schema !== null ? (schema as SchemaNode) : undefined
+}
+
+function allowsBreaks(schema: SchemaNode | undefined): boolean {
+  return schema?.multiline === true || (schema?.anyOf ?? []).some((branch) => branch.multiline === true)
+}
+
+/** The schema for a member of an object or array under `schema`, looking into unions. */
+function memberSchema(schema: SchemaNode | undefined, key: string | number): SchemaNode | undefined {
+  if (schema === undefined) return undefined
+  for (const candidate of [schema, ...(schema.anyOf ?? [])]) {
+    const member =
+      typeof key === 'number'
+        ? node(candidate.items)
+        : (candidate.properties?.[key] ?? node(candidate.additionalProperties))
+    if (member !== undefined) return member
+  }
+  return undefined
+}
+
+/**
+ * The JSON pointer of the first text in `value` that holds a control character its schema does not
+ * allow, or null. Keys are texts too, and are never multi-line.
+ */
+export function findControlCharacter(schema: unknown, value: unknown, path = ''): string | null {
+  const here = node(schema)
+  if (typeof value === 'string')
+    return (allowsBreaks(here) ? CONTROL : CONTROL_OR_BREAK).test(value) ? path : null
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const found = findControlCharacter(memberSchema(here, index), value[index], `${path}/${index}`)
+      if (found !== null) return found
+    }
+    return null
+  }
+  if (typeof value === 'object' && value !== null) {
+    for (const [key, member] of Object.entries(value)) {
+      if (CONTROL_OR_BREAK.test(key)) return path
+      const found = findControlCharacter(
+        memberSchema(here, key),
+        member,
+        `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`,
+      )
+      if (found !== null) return found
+    }
+  }
+  return null
+}
+
+/** A validation issue for a control character, worded by `schemaErrorFormatter`. */
+export function controlCharacterIssue(instancePath: string): FastifySchemaValidationError {
+  return {
+    keyword: 'controlCharacter',
+    instancePath,
+    schemaPath: '',
+    params: {},
+    message: 'control character',
+  }
+}
+
+/**
+ * TypeBox's validator, then the control-character rule over every text of the request part: one
+ * rule for every route of every root, so no field can be forgotten.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
+  const validate = TypeBoxValidatorCompiler(route) as (value: unknown) => {
+    value?: unknown
+    error?: FastifySchemaValidationError[]
+  }
+  return (value: unknown) => {
+    const result = validate(value)
+    if (result.error) return result
+    const found = findControlCharacter(route.schema, result.value ?? value)
+    return found === null ? result : { error: [controlCharacterIssue(found)] }
+  }
 }

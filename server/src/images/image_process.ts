@@ -159,9 +159,11 @@ export function parseImageProcess(text: string): ParsedProcess {
   }
 }
 
-/** A stable text for the steps, for naming cached results. */
+/** A stable text for the steps, whatever the order of their parameters, for naming cached results. */
 export function canonicalProcess(steps: ProcessStep[]): string {
-  return JSON.stringify(steps)
+  return JSON.stringify(
+    steps.map((step) => Object.fromEntries(Object.entries(step).sort(([a], [b]) => (a < b ? -1 : 1)))),
+  )
 }
 
 interface Size {

@@ -1,19 +1,53 @@
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { randomHex, sha256Hex } from '../lib/crypto.js'
+import { entriesOf, isMissing } from './image_store.js'
 
 const IMAGE_ID = /^[0-9a-f][0-9a-f-]{1,63}$/
+const ENTRY_FILE = /^[0-9a-f]{40}\.[a-z]{2,5}$/
+/** A hit refreshes the file's time on disk at most this often; the order in memory is exact. */
+const TOUCH_INTERVAL_MS = 60_000
 
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT'
+interface Entry {
+  imageId: string
+  path: string
+  bytes: number
+  touchedAt: number
 }
 
 /**
  * Processed images on the local disk, one directory per image, named by a hash of the processing
  * steps: the same query for the same image is made once. Kept locally whatever the image store.
+ * The cache holds at most `maxBytes`: past that the least recently used entries go. Its index
+ * lives in memory, in order of last use, and is rebuilt at start from the files and their times
+ * (a hit sets the file's time), so the order survives restarts. One process owns the folder.
  */
 export class ThumbnailCache {
-  constructor(private readonly root: string) {}
+  /** Least recently used first (a Map keeps insertion order; a hit re-inserts). */
+  private readonly entries = new Map<string, Entry>()
+  private readonly byImage = new Map<string, Set<string>>()
+  private total = 0
+  private ready: Promise<void> | null = null
+
+  constructor(
+    private readonly root: string,
+    readonly maxBytes: number = 1024 * 1024 * 1024,
+  ) {}
+
+  /** Bytes the cache holds now. */
+  get bytes(): number {
+    return this.total
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  /** Reads the folder into the index once; every call waits for that. */
+  load(): Promise<void> {
+    this.ready ??= this.scan()
+    return this.ready
+  }
 
   private dirOf(imageId: string): string {
     if (!IMAGE_ID.test(imageId)) throw new Error(`not an image id: ${JSON.stringify(imageId)}`)
@@ -26,15 +60,23 @@ export class ThumbnailCache {
   }
 
   async get(imageId: string, process: string, extension: string): Promise<Buffer | null> {
+    await this.load()
+    const path = this.fileOf(imageId, process, extension)
     try {
-      return await readFile(this.fileOf(imageId, process, extension))
+      const data = await readFile(path)
+      this.use(imageId, path, data.length)
+      return data
     } catch (error) {
-      if (isMissing(error)) return null
-      throw error
+      if (!isMissing(error)) throw error
+      this.forget(path)
+      return null
     }
   }
 
   async put(imageId: string, process: string, extension: string, data: Buffer): Promise<void> {
+    await this.load()
+    // One entry larger than the whole cache would only push everything else out.
+    if (data.length > this.maxBytes) return
     const target = this.fileOf(imageId, process, extension)
     await mkdir(this.dirOf(imageId), { recursive: true })
     const partial = `${target}.${randomHex(6)}.part`
@@ -45,10 +87,105 @@ export class ThumbnailCache {
       await rm(partial, { force: true })
       throw error
     }
+    this.forget(target)
+    this.use(imageId, target, data.length)
+    await this.evict()
   }
 
   /** Forgets every processed form of an image. */
   async drop(imageId: string): Promise<void> {
+    await this.load()
+    for (const path of this.byImage.get(imageId) ?? []) this.forget(path)
     await rm(this.dirOf(imageId), { recursive: true, force: true })
+  }
+
+  /** The image ids that have processed forms, for the sweep of images without a record. */
+  imageIds(): string[] {
+    return [...this.byImage.keys()]
+  }
+
+  private use(imageId: string, path: string, bytes: number): void {
+    const now = Date.now()
+    const old = this.entries.get(path)
+    if (old !== undefined) {
+      this.entries.delete(path)
+      this.total -= old.bytes
+    }
+    const entry: Entry = { imageId, path, bytes, touchedAt: old?.touchedAt ?? now }
+    this.entries.set(path, entry)
+    this.total += bytes
+    let paths = this.byImage.get(imageId)
+    if (paths === undefined) this.byImage.set(imageId, (paths = new Set()))
+    paths.add(path)
+    if (old !== undefined && now - old.touchedAt >= TOUCH_INTERVAL_MS) {
+      entry.touchedAt = now
+      const time = new Date(now)
+      // The time on disk orders the index after a restart; a lost touch only ages the entry.
+      void utimes(path, time, time).catch(() => undefined)
+    }
+  }
+
+  private forget(path: string): void {
+    const entry = this.entries.get(path)
+    if (entry === undefined) return
+    this.entries.delete(path)
+    this.total -= entry.bytes
+    const paths = this.byImage.get(entry.imageId)
+    paths?.delete(path)
+    if (paths?.size === 0) this.byImage.delete(entry.imageId)
+  }
+
+  private async evict(): Promise<void> {
+    while (this.total > this.maxBytes) {
+      const oldest = this.entries.values().next().value
+      if (oldest === undefined) return
+      this.forget(oldest.path)
+      await rm(oldest.path, { force: true })
+    }
+  }
+
+  private async scan(): Promise<void> {
+    const found: (Entry & { time: number })[] = []
+    for (const shard of await entriesOf(this.root)) {
+      if (!shard.isDirectory()) continue
+      for (const image of await entriesOf(join(this.root, shard.name))) {
+        if (!image.isDirectory() || !IMAGE_ID.test(image.name)) continue
+        const dir = join(this.root, shard.name, image.name)
+        for (const file of await entriesOf(dir)) {
+          if (!file.isFile()) continue
+          const path = join(dir, file.name)
+          // Half-written by a process that died: this one owns the folder and has written nothing yet.
+          if (file.name.endsWith('.part')) {
+            await rm(path, { force: true })
+            continue
+          }
+          if (!ENTRY_FILE.test(file.name)) continue
+          const info = await stat(path).catch(() => null)
+          if (info === null) continue
+          found.push({
+            imageId: image.name,
+            path,
+            bytes: info.size,
+            touchedAt: info.mtimeMs,
+            time: info.mtimeMs,
+          })
+        }
+      }
+    }
+    found.sort((a, b) => a.time - b.time)
+    for (const entry of found) {
+      this.entries.set(entry.path, {
+        imageId: entry.imageId,
+        path: entry.path,
+        bytes: entry.bytes,
+        touchedAt: entry.touchedAt,
+      })
+      this.total += entry.bytes
+      let paths = this.byImage.get(entry.imageId)
+      if (paths === undefined) this.byImage.set(entry.imageId, (paths = new Set()))
+      paths.add(entry.path)
+    }
+    // A smaller bound than last time takes effect at once.
+    await this.evict()
   }
 }

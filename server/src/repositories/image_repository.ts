@@ -84,3 +84,42 @@ export async function deleteImagesByIds(db: DbOrTx, ids: string[]): Promise<numb
   const result = await db.deleteFrom('images').where('id', 'in', ids).executeTakeFirst()
   return Number(result.numDeletedRows)
 }
+
+export async function countGroupImages(db: DbOrTx, groupId: string): Promise<number> {
+  const row = await db
+    .selectFrom('images')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('group_id', '=', groupId)
+    .executeTakeFirst()
+  return Number(row?.count ?? 0)
+}
+
+/** Bytes of the images the driver uploaded at or after `since` that are still kept. */
+export async function uploadedBytesSince(db: DbOrTx, driverId: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('images')
+    .select((eb) => eb.fn.sum<number | string | null>('byte_size').as('bytes'))
+    .where('uploaded_by', '=', driverId)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  return Number(row?.bytes ?? 0)
+}
+
+/**
+ * Takes the driver's row for the rest of the transaction (PostgreSQL; SQLite runs one writer at a
+ * time anyway), so two uploads of one driver check his quota one after the other.
+ */
+export async function lockDriverForUpload(db: DbOrTx, driverId: string): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', driverId)
+    .execute()
+}
+
+/** The stored extension of each of the ids that has a row. */
+export async function imageExtensions(db: DbOrTx, ids: string[]): Promise<Map<string, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('images').select(['id', 'extension']).where('id', 'in', ids).execute()
+  return new Map(rows.map((row) => [row.id, row.extension]))
+}

@@ -40,19 +40,38 @@ export async function findLatestCode<T extends CodeTable>(
   return row as StoredCode<T> | undefined
 }
 
-/** Counts a wrong attempt, unless the code is already dead. */
+/**
+ * Counts a wrong attempt in one conditional update, so that concurrent guesses are counted one by
+ * one against the limit: answers the tries after this one, or null when it was not counted (the
+ * code is dead, used or expired by now).
+ */
 export async function countWrongTry(
   db: DbOrTx,
   table: CodeTable,
   id: string,
+  now: number,
   maxTries: number,
-): Promise<void> {
-  await db
+): Promise<number | null> {
+  const row = await db
     .updateTable(table)
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', id)
     .where('tries', '<', maxTries)
-    .execute()
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('tries')
+    .executeTakeFirst()
+  return row === undefined ? null : row.tries
+}
+
+/** A code's tries now, or undefined when the row is gone. */
+export async function findCodeTries(db: DbOrTx, table: CodeTable, id: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom(table as CodeTable)
+    .select('tries')
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row?.tries
 }
 
 /**

@@ -15,7 +15,8 @@ import {
 } from '../repositories/session_repository.js'
 import type { LoginInfo, UpdatePasswordParam } from 'contract/login'
 import { InvalidPhoneError, PasswordRuleError, type DriverService } from './driver_service.js'
-import { PhoneNotRegisteredError, type SmsCodeService } from './sms_code_service.js'
+import type { SmsCodeService } from './sms_code_service.js'
+import { LoginLockedError, type ThrottleService } from './throttle_service.js'
 
 export class WrongCredentialsError extends Refusal {
   constructor() {
@@ -53,6 +54,7 @@ interface Deps {
   config: Config
   drivers: DriverService
   smsCodes: SmsCodeService
+  throttles: ThrottleService
 }
 
 // Longer values cannot be ours; refusing them early keeps junk out of the queries.
@@ -63,20 +65,33 @@ const MAX_TOKEN_LENGTH = 256
 export class AuthService {
   constructor(private readonly deps: Deps) {}
 
-  async loginByCode(phone: string, code: string): Promise<LoginInfo> {
+  /** Code sign-in; `address` is the client's, for the limit on look-ups of unregistered phones. */
+  async loginByCode(phone: string, code: string, address: string): Promise<LoginInfo> {
     if (!isMobilePhone(phone)) throw new InvalidPhoneError()
-    const driver = await findDriverByPhone(this.deps.db, phone)
-    if (driver === undefined) throw new PhoneNotRegisteredError()
+    const driver = await this.deps.smsCodes.findRegistered(phone, address)
     await this.deps.smsCodes.consume(phone, code)
     return this.openSession(driver)
   }
 
-  /** Password sign-in; every failure gives the same answer, so it does not reveal which numbers exist. */
-  async loginByPassword(phone: string, password: string): Promise<LoginInfo> {
-    const driver = await findDriverByPhone(this.deps.db, phone)
+  /**
+   * Password sign-in; every failure gives the same answer, so it does not reveal which numbers
+   * exist. After too many failures for the phone or from the address (`address`, the client's)
+   * every try is refused, the right password too, until the wait is over; the failure that starts
+   * a wait tells it.
+   */
+  async loginByPassword(phone: string, password: string, address: string): Promise<LoginInfo> {
+    const { db, throttles } = this.deps
+    await throttles.checkLogin(phone, address)
+    const driver = await findDriverByPhone(db, phone)
     const hash = driver?.password_hash ?? (await dummyPasswordHash())
     const matches = await verifyPassword(password, hash)
-    if (driver === undefined || driver.password_hash === null || !matches) throw new WrongCredentialsError()
+    if (driver === undefined || driver.password_hash === null || !matches) {
+      const waitMs = await throttles.loginFailed(phone, address)
+      throw waitMs === null ? new WrongCredentialsError() : new LoginLockedError(waitMs)
+    }
+    // A try that began before a parallel one started the wait must not slip through it.
+    await throttles.checkLogin(phone, address)
+    await throttles.loginSucceeded(phone)
     return this.openSession(driver)
   }
 

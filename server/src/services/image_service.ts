@@ -2,29 +2,31 @@ import type { Config } from '../config.js'
 import type { Db, DbOrTx } from '../db/database.js'
 import type { ImageGroupRow, ImageRow } from '../db/schema.js'
 import { Refusal, REFUSED } from '../errors/refusal.js'
-import {
-  canonicalProcess,
-  parseImageProcess,
-  processImage,
-  type ProcessStep,
-} from '../images/image_process.js'
-import type { ImageStore, StoredObject } from '../images/image_store.js'
+import { checkWholeImage } from '../images/image_check.js'
+import { processImage, type ProcessStep } from '../images/image_process.js'
+import type { ImageStore, StoreEntry, StoredObject } from '../images/image_store.js'
 import { IMAGE_TYPES, imageTypeOf, sniffImageType, type ImageType } from '../images/image_types.js'
+import { ProcessForms } from '../images/process_forms.js'
 import type { ThumbnailCache } from '../images/thumbnail_cache.js'
+import { PoolFullError, WorkPool } from '../images/work_pool.js'
 import type { Clock } from '../lib/clock.js'
 import { newId } from '../lib/crypto.js'
 import { toIso } from '../lib/time.js'
 import {
+  countGroupImages,
   deleteImagesByIds,
   findGroupRecordOwners,
   findImageById,
   findImageGroup,
   findImagesByIds,
+  imageExtensions,
   insertImageGroupIfAbsent,
   insertImages,
   listImages,
+  lockDriverForUpload,
   maxImageSort,
   touchImageGroup,
+  uploadedBytesSince,
 } from '../repositories/image_repository.js'
 import type { AdminImageGroup, ImageRecord } from 'contract/images'
 
@@ -77,11 +79,65 @@ export class ImageProcessParamError extends Refusal {
   }
 }
 
-/** A picture already in the store, not yet part of any group. */
+export class BrokenImageError extends Refusal {
+  constructor() {
+    super('图片文件不完整或已损坏，请重新选择', REFUSED, 422)
+  }
+}
+
+export class TrailingDataError extends Refusal {
+  constructor() {
+    super('图片文件末尾含有多余数据，请重新选择', REFUSED, 422)
+  }
+}
+
+export class GroupFullError extends Refusal {
+  constructor(perGroup: number) {
+    super(`每组最多${perGroup}张图片`, REFUSED, 409)
+  }
+}
+
+export class DailyUploadLimitError extends Refusal {
+  constructor(bytes: number) {
+    super(`今日上传图片已达${formatByteLimit(bytes)}上限，请明天再试`, REFUSED, 429)
+  }
+}
+
+export class ImageBusyError extends Refusal {
+  constructor() {
+    super('图片处理繁忙，请稍后重试', REFUSED, 429)
+  }
+}
+
+/** A picture written to the store under a pending name, not yet part of any group. */
 export interface StagedImage {
   id: string
   type: ImageType
   size: number
+  /** The store's pending name; the object gets its own name once its row is committed. */
+  pending: string
+}
+
+/** What one sweep of the store found and did. */
+export interface SweepResult {
+  /** Objects whose row is gone, removed. */
+  orphans: number
+  /** Pending objects whose row was committed before a crash, moved to their names. */
+  promoted: number
+  /** Pending objects of no row whose writer is gone or that are over an hour old, removed. */
+  stalePending: number
+  /** Processed forms of images without a row, removed. */
+  orphanThumbnails: number
+}
+
+/** A pending object this old has no writer left, wherever it runs. */
+export const PENDING_MAX_AGE_MS = 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** Midnight of the day `now` falls in, China Standard Time. */
+export function chinaDayStart(now: number): number {
+  return now - ((now + CHINA_OFFSET_MS) % DAY_MS)
 }
 
 /** The text fields of an upload, checked and with empty texts taken as absent. */
@@ -120,8 +176,24 @@ function objectName(image: { id: string; extension: string }): string {
 export class ImageService {
   // One processing run per image and query, however many requests ask for it at once.
   private readonly processing = new Map<string, Promise<ImageFile>>()
+  /** Decoding uploads and making thumbnails share it. */
+  readonly pool: WorkPool
+  private readonly forms: ProcessForms
 
-  constructor(private readonly deps: Deps) {}
+  constructor(private readonly deps: Deps) {
+    this.pool = new WorkPool(deps.config.images.workers, deps.config.images.queueLength)
+    this.forms = new ProcessForms(deps.config.images.extraProcessForms)
+  }
+
+  /** Image work in the bounded pool; a full line answers "busy" instead of waiting. */
+  private async inPool<T>(job: () => Promise<T>): Promise<T> {
+    try {
+      return await this.pool.run(job)
+    } catch (error) {
+      if (error instanceof PoolFullError) throw new ImageBusyError()
+      throw error
+    }
+  }
 
   /** A new random group id, recorded as the driver's. */
   async newGroupId(driverId: string): Promise<string> {
@@ -178,24 +250,84 @@ export class ImageService {
     return this.records(db, groupId, key, root)
   }
 
-  /** Checks a sent file by its content and puts it into the store under a new name. */
-  async stage(bytes: Buffer): Promise<StagedImage> {
+  /**
+   * Checks a sent file by its content (one whole picture, every pixel decoded) and writes it to
+   * the store under a pending name. `driverId` and `alreadyStaged` (bytes of this request so far)
+   * refuse early what the driver's daily quota cannot take, before anything is written.
+   */
+  async stage(bytes: Buffer, driverId?: string, alreadyStaged = 0): Promise<StagedImage> {
     if (bytes.length > this.deps.config.imageMaxBytes)
       throw new ImageTooLargeError(this.deps.config.imageMaxBytes)
     const type = sniffImageType(bytes)
     if (type === null) throw new UnsupportedImageTypeError()
-    const staged: StagedImage = { id: newId(), type, size: bytes.length }
-    await this.deps.store.put(objectName({ id: staged.id, extension: type.extension }), bytes)
-    return staged
+    if (driverId !== undefined)
+      await this.checkDailyBytes(this.deps.db, driverId, alreadyStaged + bytes.length)
+    const check = await this.inPool(() => checkWholeImage(bytes, type))
+    if (check.kind === 'broken') throw new BrokenImageError()
+    if (check.kind === 'trailing') throw new TrailingDataError()
+    const id = newId()
+    const pending = await this.deps.store.putPending(objectName({ id, extension: type.extension }), bytes)
+    return { id, type, size: bytes.length, pending }
   }
 
   /** Removes staged pictures that will not be kept. */
   async discard(staged: StagedImage[]): Promise<void> {
-    await Promise.allSettled(
-      staged.map((image) =>
-        this.deps.store.delete(objectName({ id: image.id, extension: image.type.extension })),
-      ),
-    )
+    await Promise.allSettled(staged.map((image) => this.deps.store.deletePending(image.pending)))
+  }
+
+  private async checkDailyBytes(db: DbOrTx, driverId: string, adding: number): Promise<void> {
+    const limit = this.deps.config.images.bytesPerDriverPerDay
+    const used = await uploadedBytesSince(db, driverId, chinaDayStart(this.deps.clock.now()))
+    if (used + adding > limit) throw new DailyUploadLimitError(limit)
+  }
+
+  /**
+   * Reconciles the store with the rows: removes objects whose row is gone, gives pending objects
+   * whose row was committed their names, removes pending objects of no row once their writer is
+   * gone or after an hour, and drops processed forms of images without a row.
+   */
+  async sweep(): Promise<SweepResult> {
+    const result: SweepResult = { orphans: 0, promoted: 0, stalePending: 0, orphanThumbnails: 0 }
+    const now = Date.now()
+    const settle = async (batch: StoreEntry[]) => {
+      const ids = batch.map((entry) => entry.name.slice(0, entry.name.lastIndexOf('.')))
+      const rows = await imageExtensions(this.deps.db, [...new Set(ids)])
+      for (const entry of batch) {
+        const dot = entry.name.lastIndexOf('.')
+        const hasRow = rows.get(entry.name.slice(0, dot)) === entry.name.slice(dot + 1)
+        if (entry.pending === undefined) {
+          if (hasRow) continue
+          await this.deps.store.delete(entry.name)
+          result.orphans++
+        } else if (hasRow) {
+          await this.deps.store.promote(entry.pending, entry.name)
+          result.promoted++
+        } else if (entry.writerGone || now - entry.modifiedAt > PENDING_MAX_AGE_MS) {
+          await this.deps.store.deletePending(entry.pending)
+          result.stalePending++
+        }
+      }
+    }
+    let batch: StoreEntry[] = []
+    for await (const entry of this.deps.store.list()) {
+      batch.push(entry)
+      if (batch.length >= 200) {
+        await settle(batch)
+        batch = []
+      }
+    }
+    await settle(batch)
+    await this.deps.thumbnails.load()
+    const cached = this.deps.thumbnails.imageIds()
+    for (let start = 0; start < cached.length; start += 200) {
+      const ids = cached.slice(start, start + 200)
+      const rows = await imageExtensions(this.deps.db, ids)
+      for (const id of ids.filter((imageId) => !rows.has(imageId))) {
+        await this.deps.thumbnails.drop(id)
+        result.orphanThumbnails++
+      }
+    }
+    return result
   }
 
   /** Adds the staged pictures to the group; answers the group's images. */
@@ -267,7 +399,7 @@ export class ImageService {
    * "x-image-process" query) is given.
    */
   async file(name: string, process: string | undefined): Promise<ImageFile> {
-    const parsed = process === undefined ? undefined : parseImageProcess(process)
+    const parsed = process === undefined ? undefined : this.forms.match(process)
     if (parsed !== undefined && 'problem' in parsed) throw new ImageProcessParamError(parsed.problem)
     const image = await this.imageByName(name)
     const type = imageTypeOf(image.extension)
@@ -277,7 +409,7 @@ export class ImageService {
       if (object === null) throw new ImageNotFoundError()
       return { kind: 'stored', object, type }
     }
-    const canonical = canonicalProcess(parsed.steps)
+    const canonical = parsed.canonical
     const running = `${image.id}\n${canonical}`
     let result = this.processing.get(running)
     if (result === undefined) {
@@ -300,7 +432,7 @@ export class ImageService {
     if (cached !== null) return { kind: 'processed', data: cached, type: outType }
     const bytes = await this.deps.store.read(objectName(image))
     if (bytes === null) throw new ImageNotFoundError()
-    const result = await processImage(bytes, steps, type)
+    const result = await this.inPool(() => processImage(bytes, steps, type))
     if (result.kind === 'refused') throw new ImageProcessParamError(result.problem)
     if (result.kind === 'undecodable') {
       // Nothing here can decode it (HEIC without a decoder): the picture as stored is the best answer.
@@ -329,16 +461,28 @@ export class ImageService {
     replace: boolean,
   ): Promise<void> {
     let replaced: ImageRow[] = []
+    const { perGroup } = this.deps.config.images
     try {
       if (staged.length === 0) throw new NoImageError()
       await this.claimGroup(driverId, form.groupId)
       const now = this.deps.clock.now()
       replaced = await this.deps.db.transaction().execute(async (tx) => {
+        // Both locks first, in this order, so the quota checks below see every earlier upload.
+        await lockDriverForUpload(tx, driverId)
         await touchImageGroup(tx, form.groupId, now)
         const old = replace ? await listImages(tx, form.groupId, form.key ?? null) : []
+        // Deleted first, so the quotas count what the change leaves (a refusal rolls this back).
         await deleteImagesByIds(
           tx,
           old.map((image) => image.id),
+        )
+        if ((await countGroupImages(tx, form.groupId)) + staged.length > perGroup) {
+          throw new GroupFullError(perGroup)
+        }
+        await this.checkDailyBytes(
+          tx,
+          driverId,
+          staged.reduce((sum, image) => sum + image.size, 0),
         )
         const first = (await maxImageSort(tx, form.groupId)) + 1
         await insertImages(
@@ -364,6 +508,12 @@ export class ImageService {
       await this.discard(staged)
       throw error
     }
+    // The rows are committed: now the objects get their names (a crash before this is the sweep's).
+    for (const image of staged)
+      await this.deps.store.promote(
+        image.pending,
+        objectName({ id: image.id, extension: image.type.extension }),
+      )
     await this.forget(replaced)
   }
 

@@ -5,7 +5,7 @@ import { FileImageStore } from '../images/image_store.js'
 import { ThumbnailCache } from '../images/thumbnail_cache.js'
 import type { Clock } from '../lib/clock.js'
 import { TesseractRecogniser } from '../recognition/recogniser.js'
-import type { DevSmsSink } from '../sms/sms_sink.js'
+import type { SmsGateway } from '../sms/sms_gateway.js'
 import { AuditService } from './audit_service.js'
 import { AuthService } from './auth_service.js'
 import { ChangeFeed } from './change_feed.js'
@@ -26,6 +26,7 @@ import { SignService } from './sign_service.js'
 import { SmsCodeService } from './sms_code_service.js'
 import { StaffService } from './staff_service.js'
 import { TaskService } from './task_service.js'
+import { ThrottleService } from './throttle_service.js'
 import { WaybillService } from './waybill_service.js'
 
 /** Every service of the backend; routes reach them as `app.services`. */
@@ -34,6 +35,7 @@ export interface Services {
   cars: CarService
   certification: CertificationService
   smsCodes: SmsCodeService
+  throttles: ThrottleService
   auth: AuthService
   dictionaries: DictionaryService
   images: ImageService
@@ -57,14 +59,16 @@ export interface ServiceDeps {
   db: Db
   clock: Clock
   config: Config
-  smsSink: DevSmsSink
+  /** Where codes are texted: the log sink in development and test, the provider in production. */
+  sms: SmsGateway
 }
 
-export function createServices({ db, clock, config, smsSink }: ServiceDeps): Services {
+export function createServices({ db, clock, config, sms }: ServiceDeps): Services {
   const drivers = new DriverService({ db, clock, config })
   const cars = new CarService({ db, clock, drivers })
-  const smsCodes = new SmsCodeService({ db, clock, config, sink: smsSink })
-  const auth = new AuthService({ db, clock, config, drivers, smsCodes })
+  const throttles = new ThrottleService({ db, clock, config })
+  const smsCodes = new SmsCodeService({ db, clock, config, sink: sms, throttles })
+  const auth = new AuthService({ db, clock, config, drivers, smsCodes, throttles })
   const dictionaries = new DictionaryService({ db })
   // Image files on the local disk; an S3-compatible store would be another ImageStore.
   const images = new ImageService({
@@ -72,14 +76,17 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
     clock,
     config,
     store: new FileImageStore(join(config.dataDir, 'images', 'files')),
-    thumbnails: new ThumbnailCache(join(config.dataDir, 'images', 'cache')),
+    thumbnails: new ThumbnailCache(
+      join(config.dataDir, 'images', 'cache'),
+      config.images.thumbnailCacheBytes,
+    ),
   })
   const certification = new CertificationService({ db, clock, images, dictionaries })
   const tasks = new TaskService({ db, clock, drivers })
   const waybills = new WaybillService({ db, clock, config })
   const contracts = new ContractService({ db, clock, config })
   const pickups = new PickupService({ db, clock, images })
-  const signOffs = new SignService({ db, clock, config, sink: smsSink, images })
+  const signOffs = new SignService({ db, clock, config, sink: sms, throttles, images })
   const geo = new GeoService()
   const bills = new BillService({ db, clock, drivers })
   const complaints = new ComplaintService({ db, clock, drivers, images })
@@ -106,6 +113,7 @@ export function createServices({ db, clock, config, smsSink }: ServiceDeps): Ser
     cars,
     certification,
     smsCodes,
+    throttles,
     auth,
     dictionaries,
     tasks,

@@ -5,8 +5,9 @@ import type { TextedCodeColumns } from '../db/schema.js'
 import { Refusal } from '../errors/refusal.js'
 import type { Clock } from '../lib/clock.js'
 import { newId, randomDigits, randomHex, secretsEqual, sha256Hex } from '../lib/crypto.js'
-import { countWrongTry, type CodeTable } from '../repositories/sms_code_repository.js'
-import type { SmsSink } from '../sms/sms_sink.js'
+import { countWrongTry, findCodeTries, type CodeTable } from '../repositories/sms_code_repository.js'
+import type { SmsGateway, SmsPurpose } from '../sms/sms_gateway.js'
+import type { ThrottleService } from './throttle_service.js'
 
 // What the login code and the consignee's sign-off code share: six random digits kept as a salted
 // hash, good for the configured lifetime and number of tries, texted at most once per resend
@@ -48,6 +49,9 @@ export type NewCodeColumns = Omit<Insertable<TextedCodeColumns>, 'used_at' | 'tr
 /** Where a new code goes, and how its row and its resend interval are kept. */
 export interface CodeRecipient {
   phone: string
+  purpose: SmsPurpose
+  /** the client address that asked for the text, for the per-address limit */
+  address: string
   /** when the recipient's last code went out, for the wait the refusal names */
   lastSentAt: number | null
   /** claims the resend interval in the transaction; false while it still runs */
@@ -59,15 +63,17 @@ interface SendDeps {
   db: Db
   clock: Clock
   config: Config
-  sink: SmsSink
+  sink: SmsGateway
+  throttles: ThrottleService
 }
 
 /**
  * Texts a new code to the recipient, replacing any earlier one. Of concurrent sends within the
- * resend interval only one claims it; the others are refused with the seconds left to wait.
+ * resend interval only one claims it; the others are refused with the seconds left to wait. A
+ * send past the phone's daily or the address's hourly limit is refused, and claims nothing.
  */
 export async function sendNewCode(deps: SendDeps, recipient: CodeRecipient): Promise<void> {
-  const { db, clock, config, sink } = deps
+  const { db, clock, config, sink, throttles } = deps
   const now = clock.now()
   const intervalMs = config.sms.resendIntervalSeconds * 1000
   const code = randomDigits(CODE_LENGTH)
@@ -78,6 +84,7 @@ export async function sendNewCode(deps: SendDeps, recipient: CodeRecipient): Pro
       const waitMs = (recipient.lastSentAt ?? now) + intervalMs - now
       throw new SmsTooFrequentError(Math.max(1, Math.ceil(waitMs / 1000)))
     }
+    await throttles.countSms(tx, recipient.phone, recipient.address, recipient.purpose)
     await recipient.store(tx, {
       id: newId(),
       code_hash: codeHash(salt, code),
@@ -86,12 +93,14 @@ export async function sendNewCode(deps: SendDeps, recipient: CodeRecipient): Pro
       expires_at: expiresAt,
     })
   })
-  await sink.sendCode({ phone: recipient.phone, code, sentAt: now, expiresAt })
+  await sink.sendCode({ phone: recipient.phone, code, purpose: recipient.purpose, sentAt: now, expiresAt })
 }
 
 /**
  * Holds `code` against a stored code the caller found unused and unexpired. A wrong code counts
- * against the stored one's tries, kept although the call fails; at the limit the code is dead.
+ * against the stored one's tries in one conditional update, kept although the call fails; at the
+ * limit the code is dead. The answer follows the count in the database, not the row read before,
+ * so that of any number of concurrent wrong guesses exactly the limit is counted.
  */
 export async function checkCodeTries(
   db: DbOrTx,
@@ -99,10 +108,22 @@ export async function checkCodeTries(
   stored: Selectable<TextedCodeColumns>,
   code: string,
   maxTries: number,
+  now: number,
 ): Promise<void> {
   if (stored.tries >= maxTries) throw new SmsCodeDeadError()
-  if (!secretsEqual(codeHash(stored.salt, code), stored.code_hash)) {
-    await countWrongTry(db, table, stored.id, maxTries)
-    throw stored.tries + 1 >= maxTries ? new SmsCodeDeadError() : new SmsCodeWrongError()
-  }
+  if (secretsEqual(codeHash(stored.salt, code), stored.code_hash)) return
+  const tries = await countWrongTry(db, table, stored.id, now, maxTries)
+  if (tries === null) throw await refusalOfSpentCode(db, table, stored.id, maxTries)
+  throw tries >= maxTries ? new SmsCodeDeadError() : new SmsCodeWrongError()
+}
+
+/** Why a code that was good when read can no longer be used: its tries ran out, or it was used or expired. */
+export async function refusalOfSpentCode(
+  db: DbOrTx,
+  table: CodeTable,
+  id: string,
+  maxTries: number,
+): Promise<Refusal> {
+  const tries = await findCodeTries(db, table, id)
+  return tries !== undefined && tries >= maxTries ? new SmsCodeDeadError() : new SmsCodeExpiredError()
 }

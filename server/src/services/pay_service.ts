@@ -143,8 +143,10 @@ export class PayService {
     if (message.appid !== config.wxPay.appId || message.mch_id !== config.wxPay.mchId) {
       return { ok: false, msg: '商户信息不符' }
     }
+    // return_code FAIL is a message about the exchange, not a payment result: nothing to acknowledge.
+    if (message.return_code !== 'SUCCESS') return { ok: false, msg: '通信标识非SUCCESS，不是支付结果' }
     // A failed payment changes nothing; it is acknowledged so that WeChat stops repeating it.
-    if (message.return_code !== 'SUCCESS' || message.result_code !== 'SUCCESS') return { ok: true }
+    if (message.result_code !== 'SUCCESS') return { ok: true }
     const transactionId = message.transaction_id ?? ''
     if (transactionId === '') return { ok: false, msg: '缺少支付单号' }
     const order = await findPayOrderByOutTradeNo(db, message.out_trade_no ?? '')

@@ -14,11 +14,12 @@ import {
 } from '../repositories/sms_code_repository.js'
 import { findWaybillAddress, findWaybillOfDriver } from '../repositories/waybill_repository.js'
 import type { SignParam } from 'contract/sign'
-import type { SmsSink } from '../sms/sms_sink.js'
+import type { SmsGateway } from '../sms/sms_gateway.js'
 import { given, holdsOwnPhoto, readDateTime, readLocation } from './delivery_steps.js'
 import { signCodeRequired } from './sign_code_rule.js'
 import type { ImageService } from './image_service.js'
-import { checkCodeTries, sendNewCode, SmsCodeExpiredError } from './one_time_code.js'
+import { checkCodeTries, refusalOfSpentCode, sendNewCode, SmsCodeExpiredError } from './one_time_code.js'
+import type { ThrottleService } from './throttle_service.js'
 import { lockTask, settleTaskStatus } from './task_service.js'
 import { WaybillNotFoundError } from './waybill_service.js'
 
@@ -74,7 +75,8 @@ interface Deps {
   db: Db
   clock: Clock
   config: Config
-  sink: SmsSink
+  sink: SmsGateway
+  throttles: ThrottleService
   images: ImageService
 }
 
@@ -90,7 +92,7 @@ export class SignService {
    * Codes are six random digits, kept hashed, short-lived, single-use, and sent at most once per
    * resend interval for a waybill.
    */
-  async sendCode(driverId: string, waybillId: string): Promise<void> {
+  async sendCode(driverId: string, waybillId: string, clientAddress: string): Promise<void> {
     const { db } = this.deps
     const waybill = await findWaybillOfDriver(db, waybillId, driverId)
     if (waybill === undefined) throw new WaybillNotFoundError()
@@ -101,6 +103,8 @@ export class SignService {
     if (phone === null) throw new ConsigneePhoneInvalidError()
     await sendNewCode(this.deps, {
       phone,
+      purpose: 'sign',
+      address: clientAddress,
       lastSentAt: waybill.sign_code_sent_at,
       claimSlot: (tx, now, intervalMs) => claimSignCodeSlot(tx, waybill.id, now, intervalMs),
       store: (tx, code) => insertCode(tx, 'sign_codes', { ...code, waybill_id: waybill.id, phone }),
@@ -148,7 +152,7 @@ export class SignService {
         sentCode !== null &&
         !(await consumeCode(tx, 'sign_codes', sentCode.id, now, config.sms.maxTries))
       ) {
-        throw new SmsCodeExpiredError()
+        throw await refusalOfSpentCode(tx, 'sign_codes', sentCode.id, config.sms.maxTries)
       }
       await saveReceipt(tx, {
         waybill_id: waybill.id,
@@ -176,7 +180,7 @@ export class SignService {
     if (latest === undefined) throw new SignCodeNotSentError()
     if (latest.used_at !== null) throw new SmsCodeExpiredError()
     if (latest.expires_at <= now) throw new SignCodeOutdatedError()
-    await checkCodeTries(db, 'sign_codes', latest, code, config.sms.maxTries)
+    await checkCodeTries(db, 'sign_codes', latest, code, config.sms.maxTries, now)
     return latest
   }
 }

@@ -1,24 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify'
-
-export interface SmsCodeMessage {
-  phone: string
-  code: string
-  sentAt: number
-  expiresAt: number
-}
-
-/** Where SMS codes go. A gateway to a real SMS provider would implement this. */
-export interface SmsSink {
-  sendCode(message: SmsCodeMessage): Promise<void>
-}
+import type { SmsCodeMessage, SmsGateway } from './sms_gateway.js'
 
 const KEPT_MESSAGES = 1000
 
 /**
- * The development sink: writes each code to the server log and keeps the latest ones in memory for
- * the dispatcher API. This is the only place a code is ever written out.
+ * The development and test sink: writes each code to the server log and keeps the latest ones in
+ * memory for the dispatcher API. The settings refuse it in production, so this is the only place a
+ * code is ever written out, and never there.
  */
-export class DevSmsSink implements SmsSink {
+export class DevSmsSink implements SmsGateway {
   private readonly messages: SmsCodeMessage[] = []
 
   constructor(private readonly log: FastifyBaseLogger) {}

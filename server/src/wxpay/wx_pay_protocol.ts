@@ -75,41 +75,143 @@ const ENTITIES = new Map([
   ['apos', "'"],
 ])
 
+const XML_NAME = /[A-Za-z_][A-Za-z0-9_.-]{0,63}/y
+const SPACE = /[ \t\r\n]*/y
+
 /**
- * Reads WeChat's flat XML: one `<xml>` element of simple fields, each text or CDATA. No document
- * type, no entities beyond the five predefined ones and no nesting are taken, so nothing in a
- * message can make the parser fetch or expand anything.
+ * Reads WeChat's flat XML: one `<xml>` element of simple fields, each text, CDATA or written empty
+ * (`<attach/>`), with comments and white space where XML allows them. No document type, no
+ * processing instruction but the declaration, no entities beyond the five predefined ones and
+ * character references, and no nesting are taken, so nothing in a message can make the parser
+ * fetch or expand anything.
  */
 export function parseWxXml(text: string): Record<string, string> {
-  let rest = text.trim().replace(/^<\?xml[^?]*\?>\s*/, '')
-  if (/<!DOCTYPE|<!ENTITY/i.test(rest)) throw new WxXmlError('document types are not taken')
-  if (!rest.startsWith('<xml>') || !rest.endsWith('</xml>')) throw new WxXmlError('not an <xml> message')
-  rest = rest.slice('<xml>'.length, -'</xml>'.length)
-  const fields: Record<string, string> = Object.create(null) as Record<string, string>
-  const field = /^\s*<([A-Za-z_][A-Za-z0-9_]{0,63})>((?:<!\[CDATA\[[\s\S]*?\]\]>|[^<])*)<\/\1>/
-  while (rest.trim() !== '') {
-    const match = field.exec(rest)
-    if (match === null) throw new WxXmlError('malformed field')
-    const [whole, name, content] = match
-    if (name in fields) throw new WxXmlError(`field ${name} given twice`)
-    fields[name] = readContent(content)
-    rest = rest.slice(whole.length)
-  }
-  return { ...fields }
+  return new WxXmlReader(text).message()
 }
 
-function readContent(content: string): string {
-  let value = ''
-  for (const part of content.split(/(<!\[CDATA\[[\s\S]*?\]\]>)/)) {
-    if (part.startsWith('<![CDATA[')) {
-      value += part.slice('<![CDATA['.length, -']]>'.length)
-      continue
-    }
-    value += part.replace(/&([a-z]+);|&/g, (whole, entity: string | undefined) => {
-      const replacement = entity === undefined ? undefined : ENTITIES.get(entity)
-      if (replacement === undefined) throw new WxXmlError(`unknown entity ${whole}`)
-      return replacement
-    })
+class WxXmlReader {
+  private at = 0
+
+  constructor(private readonly text: string) {
+    if (text.startsWith('\uFEFF')) this.at = 1
   }
-  return value
+
+  message(): Record<string, string> {
+    this.skipSpace()
+    if (this.text.startsWith('<?xml', this.at) && /[ \t\r\n?]/.test(this.text[this.at + 5] ?? '')) {
+      const end = this.text.indexOf('?>', this.at)
+      if (end < 0) throw new WxXmlError('unterminated declaration')
+      this.at = end + 2
+    }
+    this.skipMisc()
+    if (!this.eat('<xml')) throw new WxXmlError('not an <xml> message')
+    this.skipSpace()
+    const fields: Record<string, string> = Object.create(null) as Record<string, string>
+    if (!this.eat('/>')) {
+      if (!this.eat('>')) throw new WxXmlError('malformed root')
+      for (;;) {
+        this.skipMisc()
+        if (this.closes('xml')) break
+        const [name, value] = this.field()
+        if (name in fields) throw new WxXmlError(`field ${name} given twice`)
+        fields[name] = value
+      }
+    }
+    this.skipMisc()
+    if (this.at !== this.text.length) throw new WxXmlError('content after the message')
+    return { ...fields }
+  }
+
+  private field(): [string, string] {
+    if (!this.eat('<')) throw new WxXmlError('text between fields')
+    const name = this.name()
+    this.skipSpace()
+    if (this.eat('/>')) return [name, '']
+    if (!this.eat('>')) throw new WxXmlError(`malformed field ${name}`)
+    let value = ''
+    for (;;) {
+      if (this.closes(name)) return [name, value]
+      if (this.eat('<![CDATA[')) {
+        const end = this.text.indexOf(']]>', this.at)
+        if (end < 0) throw new WxXmlError('unterminated CDATA')
+        value += this.text.slice(this.at, end)
+        this.at = end + 3
+      } else if (this.text.startsWith('<!--', this.at)) {
+        this.comment()
+      } else if (this.text[this.at] === '<' || this.at >= this.text.length) {
+        throw new WxXmlError(`field ${name} is not simple text`)
+      } else {
+        const end = this.text.indexOf('<', this.at)
+        value += decodeText(this.text.slice(this.at, end < 0 ? this.text.length : end))
+        this.at = end < 0 ? this.text.length : end
+      }
+    }
+  }
+
+  /** Consumes `</name>` when it comes next. */
+  private closes(name: string): boolean {
+    const start = this.at
+    if (!this.eat(`</${name}`)) return false
+    this.skipSpace()
+    if (this.eat('>')) return true
+    this.at = start
+    return false
+  }
+
+  private name(): string {
+    XML_NAME.lastIndex = this.at
+    const match = XML_NAME.exec(this.text)
+    if (match === null) throw new WxXmlError('malformed name')
+    this.at += match[0].length
+    return match[0]
+  }
+
+  /** White space and comments; a document type or another processing instruction is refused. */
+  private skipMisc(): void {
+    for (;;) {
+      this.skipSpace()
+      if (this.text.startsWith('<!--', this.at)) this.comment()
+      else if (this.text.startsWith('<!', this.at) || this.text.startsWith('<?', this.at))
+        throw new WxXmlError('document types and processing instructions are not taken')
+      else return
+    }
+  }
+
+  private comment(): void {
+    const end = this.text.indexOf('-->', this.at + 4)
+    if (end < 0) throw new WxXmlError('unterminated comment')
+    this.at = end + 3
+  }
+
+  private skipSpace(): void {
+    SPACE.lastIndex = this.at
+    this.at += SPACE.exec(this.text)?.[0].length ?? 0
+  }
+
+  private eat(token: string): boolean {
+    if (!this.text.startsWith(token, this.at)) return false
+    this.at += token.length
+    return true
+  }
+}
+
+/** Text content with the predefined entities and character references read. */
+function decodeText(text: string): string {
+  return text.replace(/&(#x[0-9A-Fa-f]{1,6}|#[0-9]{1,7}|[a-z]+);|&/g, (whole, entity: string | undefined) => {
+    if (entity?.startsWith('#')) {
+      const code = entity[1] === 'x' ? parseInt(entity.slice(2), 16) : Number(entity.slice(1))
+      const allowed =
+        code === 0x9 ||
+        code === 0xa ||
+        code === 0xd ||
+        (code >= 0x20 && code <= 0xd7ff) ||
+        (code >= 0xe000 && code <= 0xfffd) ||
+        (code >= 0x10000 && code <= 0x10ffff)
+      if (!allowed) throw new WxXmlError(`invalid character reference ${whole}`)
+      return String.fromCodePoint(code)
+    }
+    const replacement = entity === undefined ? undefined : ENTITIES.get(entity)
+    if (replacement === undefined) throw new WxXmlError(`unknown entity ${whole}`)
+    return replacement
+  })
 }

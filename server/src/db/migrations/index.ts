@@ -7,6 +7,7 @@ import * as pickupSign from './0020_pickup_sign.js'
 import * as certification from './0030_certification.js'
 import * as walletHallPay from './0040_wallet_hall_pay.js'
 import * as staffConsole from './0050_staff_console.js'
+import * as throttles from './0051_throttles.js'
 
 /**
  * Every migration, keyed by a name that sorts in the order they must run.
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0030_certification': certification,
   '0040_wallet_hall_pay': walletHallPay,
   '0050_staff_console': staffConsole,
+  '0051_throttles': throttles,
 }

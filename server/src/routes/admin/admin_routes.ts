@@ -56,13 +56,21 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => drivers.info(request.params.id),
   )
 
-  app.get('/sms', { schema: { querystring: SmsQuery, response: { 200: SmsCodeList } } }, async (request) => ({
-    codes: app.smsSink.codesFor(request.query.phone).map((message) => ({
-      code: message.code,
-      sentAt: toIso(message.sentAt),
-      expiresAt: toIso(message.expiresAt),
-    })),
-  }))
+  // The codes the log sink sent, for development and tests; there is no such list in production.
+  const smsSink = app.smsSink
+  if (smsSink !== null && app.config.devExtras) {
+    app.get(
+      '/sms',
+      { schema: { querystring: SmsQuery, response: { 200: SmsCodeList } } },
+      async (request) => ({
+        codes: smsSink.codesFor(request.query.phone).map((message) => ({
+          code: message.code,
+          sentAt: toIso(message.sentAt),
+          expiresAt: toIso(message.expiresAt),
+        })),
+      }),
+    )
+  }
 
   app.post(
     '/drivers/:id/sessions/revoke',

@@ -11,7 +11,7 @@ export const signRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/wayBillInfo/sendMsgCode',
     { schema: { body: SendSignCodeParam, response: emptyEnvelopeResponse } },
     async (request) => {
-      await signOffs.sendCode(sessionOf(request).driverId, request.body.id)
+      await signOffs.sendCode(sessionOf(request).driverId, request.body.id, request.ip)
       return done('签收验证码已发送')
     },
   )

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { BadParamsError, Refusal } from '../../errors/refusal.js'
-import { schemaErrorFormatter } from '../../http/validation.js'
+import { controlCharacterIssue, findControlCharacter, schemaErrorFormatter } from '../../http/validation.js'
 import { ImageUploadFields } from 'contract/images'
 import {
   ImageTooLargeError,
@@ -76,6 +76,8 @@ export async function readMultipartForm(
   images: ImageService,
   maxBytes: number,
   withFiles: boolean,
+  /** The uploading driver, whose daily quota refuses pictures before they are written. */
+  driverId?: string,
 ): Promise<ReadForm> {
   const fields: Record<string, string> = {}
   const staged: StagedImage[] = []
@@ -101,7 +103,8 @@ export async function readMultipartForm(
         continue
       }
       try {
-        staged.push(await images.stage(Buffer.concat(chunks)))
+        const bytesSoFar = staged.reduce((sum, image) => sum + image.size, 0)
+        staged.push(await images.stage(Buffer.concat(chunks), driverId, bytesSoFar))
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
         refusal = error
@@ -120,7 +123,12 @@ export async function readMultipartForm(
 
 /** Checks text fields against a schema, with the same Chinese messages as request bodies. */
 export function checkFields<T extends TSchema>(schema: T, fields: Record<string, string>): Static<T> {
-  if (Value.Check(schema, fields)) return fields as Static<T>
+  if (Value.Check(schema, fields)) {
+    // The control-character rule of every other request part holds for form fields too.
+    const found = findControlCharacter(schema, fields)
+    if (found === null) return fields as Static<T>
+    throw schemaErrorFormatter([controlCharacterIssue(found)], 'body')
+  }
   const errors = [...Value.Errors(schema, fields)] as unknown as Parameters<typeof schemaErrorFormatter>[0]
   throw schemaErrorFormatter(errors, 'body')
 }
@@ -162,8 +170,10 @@ export async function readImageUpload(
   request: FastifyRequest,
   images: ImageService,
   maxBytes: number,
+  /** The uploading driver, whose daily quota refuses pictures before they are written. */
+  driverId?: string,
 ): Promise<ImageUpload> {
-  const { fields, staged } = await readMultipartForm(request, images, maxBytes, true)
+  const { fields, staged } = await readMultipartForm(request, images, maxBytes, true, driverId)
   try {
     return { form: toImageForm(fields, staged), staged }
   } catch (error) {

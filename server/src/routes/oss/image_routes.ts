@@ -32,7 +32,7 @@ export const imageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: envelopeResponse(ImageRecordList) } },
     async (request) => {
       const driverId = sessionOf(request).driverId
-      const { form, staged } = await readImageUpload(request, images, maxBytes)
+      const { form, staged } = await readImageUpload(request, images, maxBytes, driverId)
       return ok(await images.add(driverId, form, staged, root))
     },
   )
@@ -42,6 +42,7 @@ export const imageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: envelopeResponse(ImageRecordList) } },
     async (request) => {
       const driverId = sessionOf(request).driverId
+      // No early quota check: what the replace frees is known only inside its transaction, which checks.
       const { form, staged } = await readImageUpload(request, images, maxBytes)
       return ok(await images.replace(driverId, form, staged, root))
     },

@@ -1,0 +1,63 @@
+import type { Server, ServerOptions } from 'node:http'
+import type { Socket } from 'node:net'
+import type { ConnectionConfig } from '../config.js'
+
+// Slow and idle clients must not hold the server: every phase of a connection has a time-out,
+// and one address cannot open more than its share of connections. Behind a proxy these guard the
+// proxy's connections; the proxy guards the clients' (see the README).
+
+/** How often Node looks for requests past their header or request time-out (its default is 30 s). */
+const CHECK_INTERVAL_MS = 1000
+
+/**
+ * The listen queue of connections the kernel has set up and the server not yet taken: Node's 511
+ * overflows under a burst of new connections, and a client whose handshake is dropped waits a
+ * second to try again. The kernel caps it at its own somaxconn.
+ */
+export const LISTEN_BACKLOG = 4096
+
+/** Fastify's server options for the time-outs. */
+export function timeoutOptions(connections: ConnectionConfig) {
+  const http: ServerOptions = {
+    headersTimeout: connections.headersTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(CHECK_INTERVAL_MS, connections.headersTimeoutMs),
+  }
+  return {
+    http,
+    // Whole request, headers and body: a body must arrive at least at its size over this time.
+    requestTimeout: connections.requestTimeoutMs,
+    // No byte either way for this long closes the socket, at any phase.
+    connectionTimeout: connections.idleTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+  }
+}
+
+const TOO_MANY =
+  'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 17\r\n\r\nToo Many Requests'
+
+/**
+ * Caps the open connections per client address: a connection past the cap is answered 429 and
+ * closed at once. Answers how many connections each address holds, for tests and figures.
+ */
+export function capConnectionsPerAddress(server: Server, maxPerAddress: number): Map<string, number> {
+  const open = new Map<string, number>()
+  if (maxPerAddress <= 0) return open
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? 'unknown'
+    const held = open.get(address) ?? 0
+    if (held >= maxPerAddress) {
+      socket.on('error', () => {})
+      socket.end(TOO_MANY)
+      socket.destroySoon()
+      return
+    }
+    open.set(address, held + 1)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left <= 0) open.delete(address)
+      else open.set(address, left)
+    })
+  })
+  return open
+}

@@ -1,0 +1,61 @@
+import { createHash } from 'node:crypto'
+import helmet from '@fastify/helmet'
+import fp from 'fastify-plugin'
+import type { Config } from '../../config.js'
+import { AGREEMENT_SCRIPT } from '../../h5/agreement_page.js'
+import { CONTRACT_FORM_SCRIPT } from '../../h5/contract_page.js'
+
+/** The CSP source of an inline script: its SHA-256, so only that exact text runs. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
+}
+
+function originOf(url: string): string {
+  return new URL(url).origin
+}
+
+/**
+ * The content security policy of every answer. Scripts come only from our origin, plus the two
+ * inline scripts of our web pages by hash; the app calls the backend and the recognition service;
+ * only our own origin (and FRAME_ANCESTORS) may frame our pages, such as the contract page that
+ * the browser build shows in an iframe.
+ */
+export function contentSecurityPolicy(config: Config): Record<string, string[]> {
+  const backend = originOf(config.publicBaseUrl)
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", scriptHash(AGREEMENT_SCRIPT), scriptHash(CONTRACT_FORM_SCRIPT)],
+    // Vant positions popups and the image preview with style attributes.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', backend],
+    'font-src': ["'self'", 'data:'],
+    // blob: and data: are the app's own picked and compressed photos, read back before upload.
+    'connect-src': ["'self'", 'blob:', 'data:', backend, originOf(config.ocr.publicUrl)],
+    'frame-src': ["'self'", backend],
+    'frame-ancestors': ["'self'", ...config.security.frameAncestors],
+    'form-action': ["'self'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+  }
+}
+
+/** Security headers on every answer: CSP, nosniff, framing, referrer, cross-origin policies. */
+export const securityHeadersPlugin = fp(
+  async (app) => {
+    const production = app.config.env === 'production'
+    await app.register(helmet, {
+      global: true,
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(app.config) },
+      // The app on a phone (capacitor://localhost, http://localhost) loads our pictures and calls us.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginEmbedderPolicy: false,
+      // Old browsers without frame-ancestors: same origin only.
+      xFrameOptions: { action: 'sameorigin' },
+      // Only over HTTPS does it mean anything; a development machine on http must not be pinned.
+      strictTransportSecurity: production ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
+    })
+  },
+  { name: 'security-headers', dependencies: ['config'] },
+)
