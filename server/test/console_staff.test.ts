@@ -101,7 +101,11 @@ describe('sign-in and session', () => {
   })
 
   it('marks the cookie Secure when the request came over HTTPS', async () => {
-    await freshApp({ consoleAdmin: ADMIN, configure: (config) => ({ ...config, env: 'production' }) })
+    // Behind the reverse proxy on this machine, which says the client's request was HTTPS.
+    await freshApp({
+      consoleAdmin: ADMIN,
+      configure: (config) => ({ ...config, env: 'production', trustProxy: ['127.0.0.1'] }),
+    })
     const response = await app.inject({
       method: 'POST',
       url: '/console/api/session',
