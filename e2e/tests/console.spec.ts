@@ -155,7 +155,9 @@ test('the 审核员 opens a driver waiting for audit, looks at his photos, rejec
   await expect(tableRow(photos.first(), '身份证号')).toContainText('一致', { timeout: 60_000 })
   await consoleShot(page, 'driver')
 
-  await photos.nth(2).locator('img').click()
+  // The keyboard opens a photo as a click does.
+  await photos.nth(2).locator('img').focus()
+  await page.keyboard.press('Enter')
   const viewer = page.locator('.el-image-viewer__wrapper')
   await expect(viewer).toBeVisible()
   await viewer.locator('.el-image-viewer__actions .el-icon').nth(1).click()
