@@ -30,6 +30,10 @@ function editionEntry(): Plugin {
       order: 'pre',
       handler: (html) => html.replace(`/${entryFileOf('PELTRA')}`, `/${entryFileOf(edition)}`),
     },
+    // Names the edition beside the build, so that a copy of it (in the phone shells) can be told apart.
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'edition.json', source: `${JSON.stringify({ edition })}\n` })
+    },
   }
 }
 

@@ -10,7 +10,7 @@ import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import plist from 'plist'
 import sharp from 'sharp'
@@ -168,19 +168,29 @@ async function icons(row: EditionRow): Promise<void> {
   const assets = mkdtempSync(join(tmpdir(), 'edition-assets-'))
   try {
     await sourceImages(row, assets)
-    run(process.execPath, [
-      // The package exports no bin path; its main module sits in dist/ beside bin/.
-      join(dirname(require.resolve('@capacitor/assets')), '..', 'bin', 'capacitor-assets'),
-      'generate',
-      '--android',
-      '--ios',
-      '--assetPath',
-      assets,
-      '--androidProject',
-      androidDir,
-      '--iosProject',
-      iosDir,
-    ])
+    // The generator joins every path to its working folder, and reports a failure with exit code 0.
+    const generator = spawnSync(
+      process.execPath,
+      [
+        // The package exports no bin path; its main module sits in dist/ beside bin/.
+        join(dirname(require.resolve('@capacitor/assets')), '..', 'bin', 'capacitor-assets'),
+        'generate',
+        '--android',
+        '--ios',
+        '--assetPath',
+        relative(nativeDir, assets),
+        '--androidProject',
+        'android',
+        '--iosProject',
+        join('ios', 'App'),
+      ],
+      { cwd: nativeDir, encoding: 'utf8', env: process.env },
+    )
+    const output = `${generator.stdout}${generator.stderr}`
+    process.stdout.write(output)
+    if (generator.status !== 0 || /error|not found/i.test(output)) {
+      throw new Error('the icons and splash screens could not be generated')
+    }
   } finally {
     rmSync(assets, { recursive: true, force: true })
   }
