@@ -84,6 +84,8 @@ export default defineConfig(
       'app/components.d.ts',
       'e2e/screenshots/**',
       'e2e/.builds/**',
+      'app/android/**',
+      'app/ios/**',
       'e2e/.builds-*/**',
       '.tmp/**',
     ],

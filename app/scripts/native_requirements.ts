@@ -18,7 +18,14 @@ export const ANDROID_QUERIED_PACKAGES = [
 ] as const
 
 /** The same apps' schemes, which iOS answers `canOpenURL` for only when listed. */
-export const IOS_QUERIED_SCHEMES = ['iosamap', 'baidumap', 'qqmap', 'alipays', 'weixin', 'weixinULAPI'] as const
+export const IOS_QUERIED_SCHEMES = [
+  'iosamap',
+  'baidumap',
+  'qqmap',
+  'alipays',
+  'weixin',
+  'weixinULAPI',
+] as const
 
 /** Why the app asks, in the driver's language. */
 export const IOS_USAGE_TEXTS = {

@@ -107,7 +107,9 @@ function androidManifest(cleartext: boolean): void {
     const permissions = ANDROID_PERMISSIONS.map(
       (name) => `    <uses-permission android:name="${name}" />\n`,
     ).join('')
-    const queries = ANDROID_QUERIED_PACKAGES.map((name) => `        <package android:name="${name}" />\n`).join('')
+    const queries = ANDROID_QUERIED_PACKAGES.map(
+      (name) => `        <package android:name="${name}" />\n`,
+    ).join('')
     const block =
       `\n    <!-- Permissions -->\n\n${permissions}\n` +
       `    <!-- The map apps, Alipay and WeChat the app hands links to -->\n` +
@@ -198,16 +200,16 @@ async function icons(row: EditionRow): Promise<void> {
 
 async function main(row: EditionRow): Promise<void> {
   if (!existsSync(androidDir) || !existsSync(iosDir)) {
-    throw new Error(`no android/ and ios/ projects under ${nativeDir}: add them with npm run cap -- add android|ios`)
+    throw new Error(
+      `no android/ and ios/ projects under ${nativeDir}: add them with npm run cap -- add android|ios`,
+    )
   }
   await build({ root: appDir, logLevel: 'warn', build: { outDir: webDir, emptyOutDir: true } })
   androidIdentity(row)
   androidManifest(plainHttpHosts(process.env).length > 0)
   iosIdentity(row)
   await icons(row)
-  const cap = await import('./cap.mjs')
-  const code = cap.runCap(['sync'])
-  if (code !== 0) throw new Error(`cap sync exited with ${code}`)
+  run(process.execPath, [join(appDir, 'scripts', 'cap.mjs'), 'sync'])
 }
 
 await main(edition)

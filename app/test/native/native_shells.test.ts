@@ -84,16 +84,22 @@ function expectShellsOf(dir: string, row: EditionRow, cleartext: boolean): void 
     expect(text).toMatch(/^[\u4e00-\u9fff，、]+$/)
   }
   expect(info.LSApplicationQueriesSchemes).toEqual([...IOS_QUERIED_SCHEMES])
-  const schemes = (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((t) => t.CFBundleURLSchemes)
+  const schemes = (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap(
+    (t) => t.CFBundleURLSchemes,
+  )
   expect(schemes.sort()).toEqual([urlScheme, row.wxConfig.appId].sort())
   expect(info).not.toHaveProperty('NSAppTransportSecurity')
-  const bundleIds = [...read(ios, 'App.xcodeproj', 'project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)]
+  const bundleIds = [
+    ...read(ios, 'App.xcodeproj', 'project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g),
+  ]
   expect(bundleIds.map((m) => m[1])).toEqual([appId, appId])
 
   // The web build inside each shell is the edition's: its entry point, and the config the shell reads.
   for (const web of [join(android, 'src', 'main', 'assets'), join(ios, 'App')]) {
     expect(JSON.parse(read(web, 'public', 'edition.json'))).toEqual({ edition: row.name })
-    expect(read(web, 'public', 'index.html')).toMatch(/<script type="module" crossorigin src="\.\/assets\/index-[\w-]+\.js">/)
+    expect(read(web, 'public', 'index.html')).toMatch(
+      /<script type="module" crossorigin src="\.\/assets\/index-[\w-]+\.js">/,
+    )
     const shellConfig = JSON.parse(read(web, 'capacitor.config.json')) as { appId: string; appName: string }
     expect(shellConfig).toMatchObject({ appId, appName })
   }
@@ -109,10 +115,13 @@ describe('phone shells', () => {
     for (const row of EDITIONS) {
       if (row.name !== DEFAULT_EDITION) prepared.set(row.name, otherEdition(row.name))
     }
-    prepared.set('HTTPS', otherEdition(DEFAULT_EDITION, {
-      BASE_HOST: 'https://freight.example',
-      OCR_HOST: 'https://ocr.example',
-    }))
+    prepared.set(
+      'HTTPS',
+      otherEdition(DEFAULT_EDITION, {
+        BASE_HOST: 'https://freight.example',
+        OCR_HOST: 'https://ocr.example',
+      }),
+    )
     committedRun = await committed
     await Promise.all(prepared.values())
   }, 240_000)
@@ -121,7 +130,10 @@ describe('phone shells', () => {
 
   it('regenerate the committed default edition without a change', () => {
     expect(committedRun.code, committedRun.output).toBe(0)
-    const status = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { cwd: appDir, encoding: 'utf8' })
+    const status = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
+      cwd: appDir,
+      encoding: 'utf8',
+    })
     expect(status.status).toBe(0)
     expect(status.stdout).toBe('')
     expectShellsOf(appDir, editionNamed(DEFAULT_EDITION)!, true)
