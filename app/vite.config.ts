@@ -15,9 +15,12 @@ if (!editionNamed(edition)) {
 }
 
 /** Build settings compiled into the bundle; everything else is fixed per edition in flavors/. */
+const baseHost = (process.env.BASE_HOST ?? 'http://localhost:9000').replace(/\/+$/, '')
 const buildConfig = {
-  baseHost: (process.env.BASE_HOST ?? 'http://localhost:9000').replace(/\/+$/, ''),
+  baseHost,
   ocrHost: (process.env.OCR_HOST ?? 'http://localhost:9001').replace(/\/+$/, ''),
+  // The map vendor's web service; by default the backend's stand-in of it.
+  geoHost: (process.env.GEO_HOST ?? baseHost).replace(/\/+$/, ''),
   showCargoHall: process.env.SHOW_CARGO_HALL === '1',
 }
 

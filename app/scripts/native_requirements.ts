@@ -36,6 +36,7 @@ export const IOS_USAGE_TEXTS = {
 
 /** The build's hosts that speak plain HTTP; the Android shell allows cleartext only for them. */
 export function plainHttpHosts(env: Record<string, string | undefined>): string[] {
-  const hosts = [env.BASE_HOST ?? 'http://localhost:9000', env.OCR_HOST ?? 'http://localhost:9001']
+  const base = env.BASE_HOST ?? 'http://localhost:9000'
+  const hosts = [base, env.OCR_HOST ?? 'http://localhost:9001', env.GEO_HOST ?? base]
   return hosts.filter((host) => host.trim().toLowerCase().startsWith('http:'))
 }

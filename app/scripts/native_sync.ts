@@ -3,7 +3,7 @@
 // splash from its logo, then lets the Capacitor CLI copy the build and the plugins in. The same input gives
 // the same files, so the committed shells (the default edition's) are checked by running it again.
 //
-// Settings: EDITION (default PELTRA), BASE_HOST and OCR_HOST as for the build (a plain-HTTP host lets the
+// Settings: EDITION (default PELTRA), BASE_HOST, OCR_HOST and GEO_HOST as for the build (a plain-HTTP host lets the
 // Android shell speak plain HTTP), NATIVE_DIR (where android/ and ios/ are, default the app's folder) and
 // NATIVE_WEB_DIR (the build's folder, default dist), both relative to the app.
 import { spawnSync } from 'node:child_process'

@@ -26,6 +26,7 @@ function nativeSync(edition: string, env: Record<string, string>): Promise<{ cod
   const childEnv: Record<string, string | undefined> = { ...process.env, EDITION: edition, ...env }
   delete childEnv.BASE_HOST
   delete childEnv.OCR_HOST
+  delete childEnv.GEO_HOST
   Object.assign(childEnv, env)
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/native_sync.ts'], {
