@@ -17,6 +17,7 @@ import {
   photoTiles,
   tapOnCard,
 } from '../support/delivery'
+import { shot } from '../support/shot'
 import { allowLocation, openTab, reloadsSince, taskDialog, trackListRequests } from '../support/task_list'
 import { taskIn } from '../support/tasks'
 
@@ -78,6 +79,8 @@ test('with the geocoder down the coordinates still go, the driver is told once, 
   await tapOnCard(page, inService, picking.number, '确认装货')
   await expectTopRoute(page, PICK_ROUTE)
   await expectToast(page, LOCATION_FAILED)
+  // The message as the driver sees it, over the screen where he can type the address.
+  await shot(page, 'pickup-location-failed-toast')
   const pick = topPage(page)
   await settle(page)
   await screenshot(page, 'pickup-location-failed')
