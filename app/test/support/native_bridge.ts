@@ -2,7 +2,7 @@
 // shell sets, the plugin headers it announces and the calls it answers. Install it before anything loads
 // @capacitor/core (from `vi.hoisted`), as the shell does before the app's scripts run.
 
-type NativeMethod = (options: Record<string, unknown>) => Promise<unknown>
+export type NativeMethod = (options: Record<string, unknown>) => Promise<unknown>
 
 /** What the phone keeps across restarts of the app: its preferences file and its keychain. */
 export interface PhoneStorage {
@@ -46,9 +46,16 @@ function secureStoragePlugin(storage: PhoneStorage): Record<string, NativeMethod
  * Makes this process an Android shell with the given native plugins. Answers the phone's storage, which
  * outlives the app's modules (a restart is `vi.resetModules()` and importing the app again).
  */
-export function installAndroidBridge(options: { secureStorage: boolean }): PhoneStorage {
+export function installAndroidBridge(options: {
+  secureStorage: boolean
+  /** Further native plugins: their methods by name. */
+  plugins?: Record<string, Record<string, NativeMethod>>
+}): PhoneStorage {
   const storage: PhoneStorage = { preferences: new Map(), keychain: new Map(), keychainFails: false }
-  const plugins: Record<string, Record<string, NativeMethod>> = { Preferences: preferencesPlugin(storage) }
+  const plugins: Record<string, Record<string, NativeMethod>> = {
+    Preferences: preferencesPlugin(storage),
+    ...options.plugins,
+  }
   if (options.secureStorage) plugins.SecureStorage = secureStoragePlugin(storage)
   const scope = globalThis as Record<string, unknown>
   scope.androidBridge = { postMessage: () => undefined }
