@@ -10,6 +10,8 @@ export interface PhoneStorage {
   keychain: Map<string, string>
   /** Makes every keychain call reject, as a broken Keystore does. */
   keychainFails: boolean
+  /** Sends a native plugin's event to the listeners the app added. */
+  emit(plugin: string, event: string, data?: unknown): void
 }
 
 function preferencesPlugin(storage: PhoneStorage): Record<string, NativeMethod> {
@@ -51,7 +53,15 @@ export function installAndroidBridge(options: {
   /** Further native plugins: their methods by name. */
   plugins?: Record<string, Record<string, NativeMethod>>
 }): PhoneStorage {
-  const storage: PhoneStorage = { preferences: new Map(), keychain: new Map(), keychainFails: false }
+  const listeners: { plugin: string; event: string; callback: (data: unknown) => void }[] = []
+  const storage: PhoneStorage = {
+    preferences: new Map(),
+    keychain: new Map(),
+    keychainFails: false,
+    emit: (plugin, event, data) => {
+      for (const l of listeners.filter((l) => l.plugin === plugin && l.event === event)) l.callback(data)
+    },
+  }
   const plugins: Record<string, Record<string, NativeMethod>> = {
     Preferences: preferencesPlugin(storage),
     ...options.plugins,
@@ -62,9 +72,25 @@ export function installAndroidBridge(options: {
   scope.Capacitor = {
     PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({
       name,
-      methods: Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+      methods: [
+        ...Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+        { name: 'addListener', rtype: 'callback' },
+        { name: 'removeListener', rtype: 'promise' },
+      ],
     })),
+    // Listeners are callbacks, as the shells keep them: answered with an id, called on each event.
+    nativeCallback: (
+      plugin: string,
+      method: string,
+      callOptions: { eventName?: string },
+      callback: (data: unknown) => void,
+    ) => {
+      if (method !== 'addListener') throw new Error(`${plugin}.${method} is not a callback method here`)
+      listeners.push({ plugin, event: String(callOptions.eventName), callback })
+      return String(listeners.length)
+    },
     nativePromise: async (plugin: string, method: string, callOptions: Record<string, unknown> = {}) => {
+      if (method === 'removeListener') return undefined
       const call = plugins[plugin]?.[method]
       if (!call)
         throw Object.assign(new Error(`${plugin}.${method} is not implemented`), { code: 'UNIMPLEMENTED' })
