@@ -7,7 +7,6 @@ import { chooseWithSheet, type Source } from './source_sheet'
 /** Marks the file input the selector opens, for browser tests. */
 export const SELECTOR_INPUT_ID = 'image-selector-input'
 
-
 let pending: { input: HTMLInputElement; finish: (files: File[]) => void } | undefined
 
 /**
@@ -79,7 +78,10 @@ export class ImageSelectorWeb extends WebPlugin implements ImageSelectorPlugin {
  * JPEG at "quality", within "maxFileSize" KB when given) and kept as a local file. A picture that cannot be
  * decoded is left out, as the phone's selector does not offer it.
  */
-export async function preparePicture(picture: Blob, options: SelectImageOptions): Promise<string | undefined> {
+export async function preparePicture(
+  picture: Blob,
+  options: SelectImageOptions,
+): Promise<string | undefined> {
   if (!options.enableCompress) return putLocalFile(picture)
   try {
     const { blob } = await compressImage(picture, {
