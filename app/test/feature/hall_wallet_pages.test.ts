@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-// @vitest-environment-options { "url": "http://localhost:5173/" }
+// @vitest-environment-options { "url": "http://localhost:5173/", "settings": { "navigation": { "disableMainFrameNavigation": true, "disableFallbackToSetURL": true } } }
+// A real browser hands a "tel:" link to the calling app and keeps the page; the emulated one would leave it.
 import { request as httpRequest } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
