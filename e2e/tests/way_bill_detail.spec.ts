@@ -112,7 +112,7 @@ test('the detail of a hall task: addresses with copy, cargo lines, other informa
   await screenshot(page, 'detail-bottom')
 
   // The browser is sent to the dialler's URL, which it hands to the calling app; the page stays.
-  const dialled = page.waitForRequest((r) => r.url().startsWith('tel:'))
+  const dialled = page.context().waitForEvent('request', (r) => r.url().startsWith('tel:'))
   await bottomBar(page).getByRole('button', { name: '联系货主' }).click()
   await expect.poll(() => openedUrls(page)).toEqual(['tel:13912345678'])
   expect((await dialled).url()).toBe('tel:13912345678')

@@ -27,20 +27,18 @@ export class UrlLauncherWeb extends WebPlugin implements UrlLauncherPlugin {
   }
 
   /**
-   * Records the URL; web pages open in a new tab, and the dialler's URL is followed as a link, which hands
-   * it to the phone's (or the computer's) calling app while the page stays. Other schemes have no handler.
+   * Records the URL; web pages open in a new tab, and the dialler's URL is navigated to, which hands it to
+   * the phone's (or the computer's) calling app while the page stays. Other schemes have no handler.
    */
   async openUrl({ url }: { url: string }): Promise<{ completed: boolean }> {
     openedUrls().push(url)
     const scheme = schemeOf(url)
     if (scheme === 'http:' || scheme === 'https:') window.open(url, '_blank', 'noopener')
-    if (scheme === 'tel:') {
-      // A link's own navigation: the browser hands the URL to the calling app and the page stays.
+    else if (scheme === 'tel:') {
+      // Opened in a browsing context of its own, which hands the URL to the calling app: the app's page
+      // never navigates itself, so nothing it is loading or about to load is cancelled.
       try {
-        const link = document.createElement('a')
-        link.href = url
-        link.rel = 'noopener'
-        link.click()
+        window.open(url, '_blank', 'noopener')
       } catch {
         return { completed: false }
       }
