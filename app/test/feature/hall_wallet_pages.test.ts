@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-// @vitest-environment-options { "url": "http://localhost:5173/", "settings": { "navigation": { "disableMainFrameNavigation": true, "disableFallbackToSetURL": true } } }
-// A real browser hands a "tel:" link to the calling app and keeps the page; the emulated one would leave it.
+// @vitest-environment-options { "url": "http://localhost:5173/" }
 import { request as httpRequest } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
