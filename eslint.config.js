@@ -166,6 +166,8 @@ export default defineConfig(
       'console/components.d.ts',
       'e2e/screenshots/**',
       'e2e/.builds/**',
+      'app/android/**',
+      'app/ios/**',
       'e2e/.builds-*/**',
       '.tmp/**',
     ],

@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-declare const __BUILD_CONFIG__: { baseHost: string; ocrHost: string; showCargoHall: boolean }
+declare const __BUILD_CONFIG__: { baseHost: string; ocrHost: string; geoHost: string; showCargoHall: boolean }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>

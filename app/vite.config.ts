@@ -16,9 +16,12 @@ if (!editionNamed(edition)) {
 }
 
 /** Build settings compiled into the bundle; everything else is fixed per edition in flavors/. */
+const baseHost = (process.env.BASE_HOST ?? 'http://localhost:9000').replace(/\/+$/, '')
 const buildConfig = {
-  baseHost: (process.env.BASE_HOST ?? 'http://localhost:9000').replace(/\/+$/, ''),
+  baseHost,
   ocrHost: (process.env.OCR_HOST ?? 'http://localhost:9001').replace(/\/+$/, ''),
+  // The map vendor's web service; by default the backend's stand-in of it.
+  geoHost: (process.env.GEO_HOST ?? baseHost).replace(/\/+$/, ''),
   showCargoHall: process.env.SHOW_CARGO_HALL === '1',
 }
 
@@ -30,6 +33,10 @@ function editionEntry(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) => html.replace(`/${entryFileOf('PELTRA')}`, `/${entryFileOf(edition)}`),
+    },
+    // Names the edition beside the build, so that a copy of it (in the phone shells) can be told apart.
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'edition.json', source: `${JSON.stringify({ edition })}\n` })
     },
   }
 }

@@ -9,6 +9,7 @@ export default defineConfig({
     __BUILD_CONFIG__: JSON.stringify({
       baseHost: 'http://localhost:9000',
       ocrHost: 'http://localhost:9001',
+      geoHost: 'http://localhost:9000',
       showCargoHall: false,
     }),
   },

@@ -19,12 +19,16 @@ export interface EditionRow {
    * written for the named platform. Editions with the same prefix share the texts.
    */
   readonly agreementBrand: { readonly prefix: string; readonly platform: string }
-  readonly aMapConfig: { readonly androidKey: string; readonly iosKey: string }
+  /** The map vendor's keys: its Android and iOS SDKs', and its web service's (the REST reverse geocoder). */
+  readonly aMapConfig: { readonly androidKey: string; readonly iosKey: string; readonly webKey: string }
   readonly wxConfig: { readonly appId: string; readonly universalLink: string }
   readonly consumerPhone: string
   readonly copyRight: string
-  /** The phone builds' identity: reverse-DNS application id and the name under the icon. */
-  readonly nativeApp: { readonly appId: string; readonly appName: string }
+  /**
+   * The phone builds' identity: reverse-DNS application id, the name under the icon, and the URL scheme
+   * that opens the app (its iOS URL type, beside the WeChat app id's).
+   */
+  readonly nativeApp: { readonly appId: string; readonly appName: string; readonly urlScheme: string }
 }
 
 // Shared identities: KORVEN and PELTRA show the same agreements, KORVEN and GORSEN use the same map
@@ -33,6 +37,7 @@ const freightBrand = { prefix: 'freight', platform: '货运司机' }
 const mapKeysK = {
   androidKey: '3f9c2a61d84e0b7a5c1e6d29f0b8a473',
   iosKey: '8b04e7d1c96a2f53e0d7b18c4a69f2e5',
+  webKey: '6e1d94b0c7a25f38d0b6e4a19c73f25d',
 }
 const wxAppIdW1 = 'wx5a3c9e1f07b2d864'
 const wxLinkL1 = 'https://app.velmorafreight.example/app/'
@@ -52,7 +57,7 @@ export const EDITIONS = [
     wxConfig: { appId: wxAppIdW1, universalLink: wxLinkL1 },
     consumerPhone: '02168885210',
     copyRight: 'Copyright © 2018-2026\n科尔文供应链管理有限公司 版权所有',
-    nativeApp: { appId: 'example.korven.driver', appName: '科尔文司机' },
+    nativeApp: { appId: 'example.korven.driver', appName: '科尔文司机', urlScheme: 'korvendriver' },
   },
   {
     name: 'PELTRA',
@@ -65,11 +70,12 @@ export const EDITIONS = [
     aMapConfig: {
       androidKey: 'c27e5b09a4f1d863b5e2a7c0194d6f38',
       iosKey: '5d81f3a6be027c94e1a58d3f60b7c2a9',
+      webKey: 'b3f60a9d2e7c148f5a0d3b6e9c21f47a',
     },
     wxConfig: { appId: wxAppIdW1, universalLink: wxLinkL1 },
     consumerPhone: '18621456730',
     copyRight: 'Copyright © 2019-2026\n佩尔特拉智慧物流有限公司 版权所有',
-    nativeApp: { appId: 'example.peltra.driver', appName: '佩尔特拉司机' },
+    nativeApp: { appId: 'example.peltra.driver', appName: '佩尔特拉司机', urlScheme: 'peltradriver' },
   },
   {
     name: 'DASKO',
@@ -82,11 +88,12 @@ export const EDITIONS = [
     aMapConfig: {
       androidKey: 'e4a0c7f25b981d36a7f0e3c5b2d84916',
       iosKey: '0f6b2d8e4a93c5171e8f4a06d3b9c72e',
+      webKey: '2c7a0e5f9b34d81e6c0a7f2d5b98e31c',
     },
     wxConfig: { appId: 'wxd1e7408b3fa6c952', universalLink: 'https://app.daskologistics.example/app/' },
     consumerPhone: '02788126540',
     copyRight: 'Copyright © 2020-2026\n达斯柯物流网络科技有限公司 版权所有',
-    nativeApp: { appId: 'example.dasko.driver', appName: '达斯柯司机' },
+    nativeApp: { appId: 'example.dasko.driver', appName: '达斯柯司机', urlScheme: 'daskodriver' },
   },
   {
     name: 'MIRVEL',
@@ -100,11 +107,12 @@ export const EDITIONS = [
     aMapConfig: {
       androidKey: '91b5e3d07c2a48f6e0b9d1c73a5f28e4',
       iosKey: 'a6c8f04e2d1b97350c4e8a2f6b1d93c7',
+      webKey: 'f09d3c6a1e84b27d5f3a0c9e6b2d714e',
     },
     wxConfig: { appId: wxAppIdW1, universalLink: 'https://app.mirvelfreight.example/app/' },
     consumerPhone: '13764208915',
     copyRight: 'Copyright © 2021-2026\n米尔维尔运输服务有限公司 版权所有',
-    nativeApp: { appId: 'example.mirvel.driver', appName: '米尔维尔司机' },
+    nativeApp: { appId: 'example.mirvel.driver', appName: '米尔维尔司机', urlScheme: 'mirveldriver' },
   },
   {
     name: 'GORSEN',
@@ -118,7 +126,7 @@ export const EDITIONS = [
     wxConfig: { appId: wxAppIdW1, universalLink: wxLinkL1 },
     consumerPhone: '02583307726',
     copyRight: 'Copyright © 2020-2026\n高森货运科技有限公司 版权所有',
-    nativeApp: { appId: 'example.gorsen.driver', appName: '高森司机' },
+    nativeApp: { appId: 'example.gorsen.driver', appName: '高森司机', urlScheme: 'gorsendriver' },
   },
 ] as const satisfies readonly EditionRow[]
 

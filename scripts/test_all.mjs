@@ -99,6 +99,10 @@ function formatDuration(ms) {
     : `${Math.floor(ms / 60_000)}m${Math.round((ms % 60_000) / 1000)}s`
 }
 
+// An `npm install <package>` since the last full install may have put the app's newer Node back on the scripts'
+// PATH; the steps below must run on the system's Node.
+spawnSync(process.execPath, [join(root, 'scripts', 'keep_system_node.mjs')], { stdio: 'inherit' })
+
 const baseEnv = { ...process.env }
 const postgres = await resolvePostgres()
 

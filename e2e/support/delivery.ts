@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page, Request } from '@playwright/test'
+import type { CDPSession, Locator, Page, Request, Response } from '@playwright/test'
 import sharp from 'sharp'
 import type { AdminApi } from './admin'
 import { expect, settle } from './journey'
@@ -9,9 +9,16 @@ import type { WaybillInput } from './tasks'
 export const PICK_ROUTE = '/transport_manage/pickCargo'
 export const SIGN_ROUTE = '/transport_manage/signCargo'
 
-/** Guangzhou's centre: the reverse geocoder answers it as the city, with the coordinates as sent. */
+/** Guangzhou's centre as the phone's GPS gives it (WGS-84): the reverse geocoder answers it as the city. */
 export const GUANGZHOU = { latitude: 23.13, longitude: 113.26 }
 export const GUANGZHOU_ADDRESS = '广东省广州市'
+/** The same place in GCJ-02, about 600 m off: what the app sends and what the map vendor's geocoder is asked. */
+export const GUANGZHOU_GCJ02 = '113.265327,23.127322'
+
+/** Waits for the answer of the map vendor's reverse geocoder (the backend's stand-in). */
+export function geocoderAnswer(page: Page): Promise<Response> {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === '/v3/geocode/regeo')
+}
 
 /** A waybill as the dispatcher enters it, with his choice of whether sign-off needs the consignee's code. */
 export type DeliveryWaybillInput = WaybillInput

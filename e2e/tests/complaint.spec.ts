@@ -44,8 +44,10 @@ test('"咨询投诉": the two tiles and "我的投诉"; "客服热线" dials the
 
   // A tap anywhere on the tile, not only on its icon.
   const hotline = consult.locator('.consult-page__tile', { hasText: '客服热线' })
+  const dialled = page.context().waitForEvent('request', (r) => r.url().startsWith('tel:'))
   await hotline.click({ position: { x: 12, y: 12 } })
   await expect.poll(() => openedUrls(page)).toEqual([`tel:${HOTLINES[testInfo.project.name]}`])
+  expect((await dialled).url()).toBe(`tel:${HOTLINES[testInfo.project.name]}`)
   await expectTopRoute(page, CONSULT_ROUTE)
 })
 

@@ -4,6 +4,7 @@ import { expectTopRoute, screenshot, startSignedIn, toast, topPage, trackBackend
 import {
   GUANGZHOU,
   GUANGZHOU_ADDRESS,
+  GUANGZHOU_GCJ02,
   PICK_ROUTE,
   SIGN_ROUTE,
   addPhoto,
@@ -13,6 +14,7 @@ import {
   confirmDialog,
   dateTimeSheet,
   deliveryWaybill,
+  geocoderAnswer,
   groupImages,
   photo,
   photoGrid,
@@ -80,7 +82,7 @@ test('the whole road of a waybill: contract, pick-up with its checks and photos,
   await settle(page)
 
   // The screen sends where the driver is; the fix is in once the backend has geocoded it.
-  const geocoded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/geo/regeo'))
+  const geocoded = geocoderAnswer(page)
   await tapOnCard(page, inService, number, '确认装货')
   await expectTopRoute(page, PICK_ROUTE)
   const pick = topPage(page)
@@ -213,7 +215,7 @@ test('the whole road of a waybill: contract, pick-up with its checks and photos,
     pickRemark: remark,
     wayBillInfoId: waybillId,
     pickAddress: GUANGZHOU_ADDRESS,
-    picklocation: `${GUANGZHOU.longitude},${GUANGZHOU.latitude}`,
+    picklocation: GUANGZHOU_GCJ02,
     pickDatetime: pickTime,
   })
   expect(
@@ -230,7 +232,7 @@ test('the whole road of a waybill: contract, pick-up with its checks and photos,
     pickGroupId: sent.pickGroupId,
     pickRemark: remark,
     pickAddress: GUANGZHOU_ADDRESS,
-    picklocation: `${GUANGZHOU.longitude},${GUANGZHOU.latitude}`,
+    picklocation: GUANGZHOU_GCJ02,
     pickDatetime: pickTime,
   })
   expect(held.pickup!.lines.map((l) => [l.name, l.picked, l.realityCargoAmount])).toEqual([
@@ -334,7 +336,7 @@ test('sign-off in PELTRA asks for no code, and every opening starts an empty pho
   // Back and in again: a new group, without the photo of the first visit.
   await sign.getByRole('button', { name: '返回' }).click()
   await expectTopRoute(page, '/main')
-  const geocoded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/geo/regeo'))
+  const geocoded = geocoderAnswer(page)
   await tapOnCard(page, inService, waybill.number, '确认签收')
   await expectTopRoute(page, SIGN_ROUTE)
   await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
@@ -361,7 +363,7 @@ test('sign-off in PELTRA asks for no code, and every opening starts an empty pho
   // No time chosen, no address typed: the place is the fix.
   expect(receipt).toMatchObject({
     signAddress: GUANGZHOU_ADDRESS,
-    signlocation: `${GUANGZHOU.longitude},${GUANGZHOU.latitude}`,
+    signlocation: GUANGZHOU_GCJ02,
   })
   expect(receipt).not.toHaveProperty('signDatetime')
   const held = await deliveryWaybill(admin, waybill.id)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectToast, settle, test } from '../support/journey'
+import { expect, expectToast, settle, test, toastsShown } from '../support/journey'
 import { callsTo, expectTopRoute, startSignedIn, toast, topPage, trackBackendCalls } from '../support/app'
 import { DriverApi } from '../support/driver_api'
 import {
@@ -111,8 +111,13 @@ test('the detail of a hall task: addresses with copy, cargo lines, other informa
   await other.scrollIntoViewIfNeeded()
   await screenshot(page, 'detail-bottom')
 
+  // The browser is sent to the dialler's URL, which it hands to the calling app; the page stays.
+  const dialled = page.context().waitForEvent('request', (r) => r.url().startsWith('tel:'))
   await bottomBar(page).getByRole('button', { name: '联系货主' }).click()
   await expect.poll(() => openedUrls(page)).toEqual(['tel:13912345678'])
+  expect((await dialled).url()).toBe('tel:13912345678')
+  await expect(bottomBar(page).getByRole('button', { name: '联系货主' })).toBeVisible()
+  expect(await toastsShown(page)).not.toContain('拨打电话失败')
 })
 
 test('"去装货" and "去卸货" hand the place to the map app the driver chooses', async ({

@@ -34,6 +34,8 @@ export interface WebUrls {
 export interface AMapConfig {
   androidKey: string
   iosKey: string
+  /** The key of the vendor's web service (its REST reverse geocoder). */
+  webKey: string
 }
 
 export interface WxConfig {
@@ -82,6 +84,7 @@ export class F {
     return {
       androidKey: setting(f, 'AMAP_ANDROID_KEY', keys.androidKey),
       iosKey: setting(f, 'AMAP_IOS_KEY', keys.iosKey),
+      webKey: setting(f, 'AMAP_WEB_KEY', keys.webKey),
     }
   }
 

@@ -37,5 +37,6 @@ function _initHttp(): void {
   apiHostConfig.setBaseHost(__BUILD_CONFIG__.baseHost)
   apiHostConfig.setFreightAppPath('freight-app/app')
   apiHostConfig.setFreightPath('freight')
+  apiHostConfig.setGeocoderHost(__BUILD_CONFIG__.geoHost)
   setPaySimulatorHost(baseHost)
 }

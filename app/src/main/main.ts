@@ -10,6 +10,7 @@ import { initApp } from './init_app'
 import { RouteMapper } from './route_mapper'
 import { isProtocolAccepted } from './protocol/protocol'
 import { installNativeBack } from './native_back'
+import { fixTextZoom } from '@/platform/text_zoom'
 import MyApp from './MyApp.vue'
 
 /** Entry of every edition: fix the edition, prepare the services, then draw the root. */
@@ -23,6 +24,8 @@ export async function main(edition: EditionName): Promise<void> {
   Nav.offAllNamed((await isProtocolAccepted()) ? Routes.main : Routes.protocol)
   installBrowserBack()
   await installNativeBack()
+  // A failure leaves the system's font scale in place: the app still works.
+  void fixTextZoom().catch((error: unknown) => console.warn('text zoom', error))
   createApp(MyApp).mount('#app')
 }
 

@@ -28,11 +28,15 @@ const ROW = `  {
     logoPath: 'assets/icons/ic_logo_zephyr.png',
     bucketName: 'zephyrfreight',
     agreementBrand: { prefix: 'zephyr', platform: '泽菲尔货运' },
-    aMapConfig: { androidKey: '0123456789abcdef0123456789abcdef', iosKey: 'fedcba9876543210fedcba9876543210' },
+    aMapConfig: {
+      androidKey: '0123456789abcdef0123456789abcdef',
+      iosKey: 'fedcba9876543210fedcba9876543210',
+      webKey: '00112233445566778899aabbccddeeff',
+    },
     wxConfig: { appId: 'wx0123456789abcdef', universalLink: 'https://app.zephyrfreight.example/app/' },
     consumerPhone: '02100000000',
     copyRight: 'Copyright © 2026-2026\\n泽菲尔物流有限公司 版权所有',
-    nativeApp: { appId: 'example.zephyr.driver', appName: '泽菲尔司机' },
+    nativeApp: { appId: 'example.zephyr.driver', appName: '泽菲尔司机', urlScheme: 'zephyrdriver' },
   },
 `
 

@@ -9,16 +9,20 @@ import {
   type AMapLocationOption,
   type LocationResult,
 } from '@/platform/location'
-import { backendReverseGeocode } from '@/common/repository/reverse_geocode_repository'
+import { mapReverseGeocode } from '@/common/repository/reverse_geocode_repository'
 
 const SHANGHAI = { longitude: 121.4737, latitude: 31.2304 }
 const MID_ATLANTIC = { longitude: -30, latitude: 0 }
+// The GPS's WGS-84 Shenzhen in GCJ-02, about 600 m away: what the map vendor and the platform expect.
+const SHENZHEN_GCJ02 = { longitude: 114.063014, latitude: 22.540383 }
+const BACKOFF_MS = 200
 
 let server: TestServer
 let gps: FakeGeolocation
 let client: GeolocationLocationClient
 let results: LocationResult[]
 let geocoded: [number, number][]
+let lookupTimes: number[]
 
 beforeAll(async () => {
   server = await startBackend()
@@ -29,11 +33,17 @@ beforeEach(() => {
   gps = installFakeGeolocation()
   results = []
   geocoded = []
-  // Counts the backend's reverse geocoding; the answers are the backend's own.
-  client = new GeolocationLocationClient((longitude, latitude) => {
-    geocoded.push([longitude, latitude])
-    return backendReverseGeocode(longitude, latitude)
-  })
+  lookupTimes = []
+  // Counts the lookups at the backend's stand-in of the vendor's geocoder; the answers are its own.
+  client = new GeolocationLocationClient(
+    (longitude, latitude) => {
+      geocoded.push([longitude, latitude])
+      lookupTimes.push(Date.now())
+      return mapReverseGeocode(longitude, latitude)
+    },
+    undefined,
+    BACKOFF_MS,
+  )
   client.onLocationChanged((result) => results.push(result))
 })
 afterEach(() => {
@@ -49,16 +59,15 @@ function start(option: AMapLocationOption): void {
 const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('GeolocationLocationClient', () => {
-  it('delivers the first position at once, addressed by the backend, with the GPS coordinates', async () => {
+  it('delivers the first position at once in GCJ-02, addressed by the vendor-shaped geocoder', async () => {
     gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
     start({ locationMode: AMapLocationMode.Hight_Accuracy, desiredAccuracy: DesiredAccuracy.Best })
     await expect.poll(() => results.length).toBeGreaterThan(0)
-    expect(results[0]).toMatchObject({
-      cityCode: '440300',
-      address: '广东省深圳市',
-      longitude: SHENZHEN.longitude,
-      latitude: SHENZHEN.latitude,
-    })
+    expect(results[0]).toMatchObject({ cityCode: '440300', address: '广东省深圳市' })
+    expect(results[0].longitude).toBeCloseTo(SHENZHEN_GCJ02.longitude, 5)
+    expect(results[0].latitude).toBeCloseTo(SHENZHEN_GCJ02.latitude, 5)
+    expect(geocoded[0]![0]).toBeCloseTo(SHENZHEN_GCJ02.longitude, 5)
+    expect(geocoded[0]![1]).toBeCloseTo(SHENZHEN_GCJ02.latitude, 5)
     expect(results[0].errorCode).toBeUndefined()
     expect(gps.requests).toEqual([
       { kind: 'watch', options: expect.objectContaining({ enableHighAccuracy: true }) },
@@ -69,29 +78,52 @@ describe('GeolocationLocationClient', () => {
     gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
     start({})
     await expect.poll(() => results.length).toBeGreaterThanOrEqual(3)
-    expect(geocoded).toEqual([[SHENZHEN.longitude, SHENZHEN.latitude]])
+    expect(geocoded).toHaveLength(1)
     expect(results.every((r) => r.cityCode === '440300')).toBe(true)
 
     gps.moveTo(SHANGHAI.longitude, SHANGHAI.latitude)
     await expect.poll(() => results[results.length - 1].cityCode).toBe('310100')
     expect(results[results.length - 1].address).toBe('上海市')
-    expect(geocoded).toEqual([
-      [SHENZHEN.longitude, SHENZHEN.latitude],
-      [SHANGHAI.longitude, SHANGHAI.latitude],
-    ])
+    expect(geocoded).toHaveLength(2)
   })
 
-  it('delivers a position the backend cannot address without a city code, and asks again on the next fix', async () => {
+  it('delivers a position outside China as it is, with its coordinates but no city code when no address is known', async () => {
     gps.moveTo(MID_ATLANTIC.longitude, MID_ATLANTIC.latitude)
     start({})
-    await expect.poll(() => geocoded.length).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => results.length).toBeGreaterThan(0)
     expect(results[0]).toMatchObject({
       longitude: MID_ATLANTIC.longitude,
       latitude: MID_ATLANTIC.latitude,
       errorCode: LocationErrorCode.network,
-      errorInfo: '无法识别该位置，请稍后重试',
+      errorInfo: 'reverse geocoding: no address at this position',
     })
     expect(results[0].cityCode).toBeUndefined()
+  })
+
+  it('after failed lookups waits longer each time before asking again, delivering coordinates meanwhile', async () => {
+    gps.moveTo(MID_ATLANTIC.longitude, MID_ATLANTIC.latitude)
+    start({})
+    await expect.poll(() => geocoded.length, { timeout: 3000 }).toBe(3)
+    // Fixes every 40 ms, lookups only after 200 ms, then 400 ms.
+    expect(results.length).toBeGreaterThan(10)
+    expect(results.every((r) => r.errorCode === LocationErrorCode.network && r.longitude === -30)).toBe(true)
+    const [first, second, third] = lookupTimes as [number, number, number]
+    expect(second - first).toBeGreaterThanOrEqual(BACKOFF_MS)
+    expect(third - second).toBeGreaterThanOrEqual(2 * BACKOFF_MS)
+  })
+
+  it('with the geocoder unreachable still delivers the GCJ-02 coordinates', async () => {
+    const offline = new GeolocationLocationClient(() => Promise.reject(new TypeError('fetch failed')))
+    const seen: LocationResult[] = []
+    offline.onLocationChanged((result) => seen.push(result))
+    gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
+    offline.setLocationOption({ needAddress: true, onceLocation: true })
+    offline.startLocation()
+    await expect.poll(() => seen.length).toBe(1)
+    expect(seen[0]).toMatchObject({ errorCode: LocationErrorCode.network, errorInfo: 'fetch failed' })
+    expect(seen[0]!.longitude).toBeCloseTo(SHENZHEN_GCJ02.longitude, 5)
+    expect(seen[0]!.latitude).toBeCloseTo(SHENZHEN_GCJ02.latitude, 5)
+    offline.destroy()
   })
 
   it.each([
@@ -110,7 +142,8 @@ describe('GeolocationLocationClient', () => {
     gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
     start({ needAddress: false })
     await expect.poll(() => results.length).toBeGreaterThan(0)
-    expect(results[0]).toMatchObject({ longitude: SHENZHEN.longitude, latitude: SHENZHEN.latitude })
+    expect(results[0].longitude).toBeCloseTo(SHENZHEN_GCJ02.longitude, 5)
+    expect(results[0].latitude).toBeCloseTo(SHENZHEN_GCJ02.latitude, 5)
     expect(results[0].cityCode).toBeUndefined()
     expect(geocoded).toEqual([])
   })

@@ -16,13 +16,13 @@ import { carRoutes } from './freight_app/car_routes.js'
 import { complaintRoutes } from './freight_app/complaint_routes.js'
 import { certificationRoutes } from './freight_app/certification_routes.js'
 import { driverRoutes } from './freight_app/driver_routes.js'
-import { geoRoutes } from './freight_app/geo_routes.js'
 import { hallRoutes } from './freight_app/hall_routes.js'
 import { loginRoutes } from './freight_app/login_routes.js'
 import { pickupRoutes } from './freight_app/pickup_routes.js'
 import { signRoutes } from './freight_app/sign_routes.js'
 import { taskRoutes } from './freight_app/task_routes.js'
 import { wayBillRoutes } from './freight_app/way_bill_routes.js'
+import { regeoRoutes } from './map_vendor/regeo_routes.js'
 import { imageFileRoutes } from './oss/image_file_routes.js'
 import { imageRoutes } from './oss/image_routes.js'
 import { payNotifyRoutes } from './wxpay/pay_notify_routes.js'
@@ -43,7 +43,7 @@ export interface ServiceRoot {
 export const serviceRoots: ServiceRoot[] = [
   {
     prefix: '/freight-app/app',
-    publicRoutes: [loginRoutes, geoRoutes],
+    publicRoutes: [loginRoutes],
     sessionRoutes: [
       accountRoutes,
       driverRoutes,
@@ -72,6 +72,8 @@ export const serviceRoots: ServiceRoot[] = [
   // stands in for WeChat Pay in development (keyed by the order's unguessable prepay id).
   { prefix: '/wxpay', publicRoutes: [payNotifyRoutes], sessionRoutes: [] },
   { prefix: '/wxpay-sim', publicRoutes: [wxPaySimRoutes], sessionRoutes: [] },
+  // The map vendor's reverse geocoder, at the path its REST API has.
+  { prefix: '/v3/geocode', publicRoutes: [regeoRoutes], sessionRoutes: [] },
 ]
 
 /** Mounts a root: envelope answers for errors and unknown paths, public routes, then the session scope. */

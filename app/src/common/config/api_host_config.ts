@@ -5,6 +5,7 @@ export class ApiHostConfig {
   private _baseHost?: string
   private _freightAppPath?: string
   private _freightPath?: string
+  private _geocoderHost?: string
 
   /** Scheme, host and port of the backend, no trailing slash. */
   get baseHost(): string | undefined {
@@ -30,6 +31,15 @@ export class ApiHostConfig {
   setFreightPath(value: string): void {
     this._freightPath ??= value
   }
+
+  /** The map vendor's web service (its REST reverse geocoder); the backend's stand-in when unset. */
+  get geocoderHost(): string | undefined {
+    return this._geocoderHost ?? this._baseHost
+  }
+
+  setGeocoderHost(value: string): void {
+    this._geocoderHost ??= value
+  }
 }
 
 export const apiHostConfig = new ApiHostConfig()
@@ -51,6 +61,11 @@ export function freightHost(): string {
 /** The image service at the running edition's root (one edition runs the older service). */
 export function ossHost(): string {
   return `${baseHost()}/${F.ossRoot}`
+}
+
+/** Scheme, host and port of the map vendor's web service, no trailing slash. */
+export function geocoderHost(): string {
+  return apiHostConfig.geocoderHost ?? ''
 }
 
 export function dictionaryHost(): string {

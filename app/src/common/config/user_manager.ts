@@ -19,13 +19,16 @@ export class UserManager {
     await preferences.setString(PreferenceKeys.loginInfo, JSON.stringify(info.toJson()))
   }
 
-  /** Forgets the session: the stored copy first, then the one in memory. */
+  /**
+   * Forgets the session, in memory and in storage. It never fails: the session has already ended at the
+   * backend, so a store that cannot remove it must not keep the driver from the sign-in page.
+   */
   async clear(): Promise<void> {
+    this._loginInfo = undefined
     try {
       await preferences.remove(PreferenceKeys.loginInfo)
-    } finally {
-      // Even when the store fails, this run must not go on with the session that was ended.
-      this._loginInfo = undefined
+    } catch (error) {
+      console.warn('the stored session could not be removed', error)
     }
   }
 

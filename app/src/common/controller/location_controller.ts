@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core'
+import { showToast } from '@/common/controls/toast'
 import { Controller } from '@/platform/nav'
 import {
   AMapLocationAccuracyAuthorizationMode,
@@ -46,21 +47,34 @@ export function fixAddress(fix: LocationResult): string | undefined {
   return address == null ? undefined : String(address)
 }
 
+/** Shown once per screen when a fix brings no address, so that the driver types one. */
+export const LOCATION_FAILED_MESSAGE = '定位失败，请手动输入地址'
+
+const hasCoordinates = (result: LocationResult): boolean =>
+  Number.isFinite(result.longitude) && Number.isFinite(result.latitude)
+
 /**
  * Locates while the pick-up or sign-off screen is open and keeps the first geocoded fix: the place
- * the confirmation is sent from. Nothing waits for it; without a fix no position is sent.
+ * the confirmation is sent from. Until one arrives, the latest fix that has coordinates stands in, so
+ * that the position still goes when no address can be found. Nothing waits for it; without a fix no
+ * position is sent.
  */
 export class LocationController extends Controller {
   private _location?: LocationResult
+  private _unaddressed?: LocationResult
+  private _failureShown = false
   private _subscription?: LocationSubscription
 
   constructor(private readonly _client: AMapLocationClient) {
     super()
   }
 
-  /** The first fix that carried a city code; absent until one arrives, never replaced. */
+  /**
+   * The first fix that carried a city code, never replaced once there; before it, the latest fix with
+   * coordinates but no address; absent until either arrives.
+   */
   get location(): LocationResult | undefined {
-    return this._location
+    return this._location ?? this._unaddressed
   }
 
   override onInit(): void {
@@ -79,6 +93,14 @@ export class LocationController extends Controller {
   private _onResult(result: LocationResult): void {
     if (this._location) return
     // Failed and not yet geocoded fixes have no city code.
-    if (result.cityCode != null) this._location = result
+    if (result.cityCode != null) {
+      this._location = result
+      return
+    }
+    if (hasCoordinates(result)) this._unaddressed = result
+    if (result.errorCode != null && !this._failureShown) {
+      this._failureShown = true
+      showToast(LOCATION_FAILED_MESSAGE)
+    }
   }
 }

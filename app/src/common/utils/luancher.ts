@@ -21,7 +21,7 @@ export async function callPhone(phone: string | null | undefined): Promise<void>
     return
   }
   try {
-    await openUrl(url)
+    if (!(await openUrl(url))) showToast('拨打电话失败')
   } catch (error) {
     showToast(ErrorUtil.toErrorMessage(error))
   }

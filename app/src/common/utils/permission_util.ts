@@ -48,13 +48,17 @@ export class CapacitorPermissionService implements PermissionService {
   }
 
   async openAppSettings(): Promise<void> {
-    // iOS opens the app's own settings page; Android's launcher can reach the list of apps by
-    // intent action; a browser only records the request.
-    const url =
-      Capacitor.getPlatform() === 'android'
-        ? 'android.settings.MANAGE_APPLICATIONS_SETTINGS'
-        : 'app-settings:'
-    await openUrl(url)
+    // A phone opens the app's own page of the system settings, where its permissions are; a browser has
+    // none and only records the request.
+    if (Capacitor.isNativePlatform()) {
+      const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings')
+      await NativeSettings.open({
+        optionAndroid: AndroidSettings.ApplicationDetails,
+        optionIOS: IOSSettings.App,
+      })
+      return
+    }
+    await openUrl('app-settings:')
   }
 }
 

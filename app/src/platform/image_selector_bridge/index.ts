@@ -4,14 +4,18 @@ import type { ImageSelectorPlugin, SelectImageOptions, SelectImageResult } from 
 
 const inWebView = (): Promise<ImageSelectorPlugin> => import('./web').then((m) => new m.ImageSelectorWeb())
 
-/**
- * The bridge under the name the native side registers. A phone whose shell has no native selector
- * falls back to the web view's own file chooser (camera and gallery), compressing in the page.
- */
+// The camera plugin's native part takes photos and opens the gallery; a shell without it falls back to
+// the web view's own file chooser (camera and gallery), compressing in the page either way.
+const onPhone = (): Promise<ImageSelectorPlugin> =>
+  Capacitor.isPluginAvailable('Camera')
+    ? import('./native').then((m) => new m.ImageSelectorNative())
+    : inWebView()
+
+/** The bridge under the name the native side registers. */
 export const ImageSelectorBridge = registerPlugin<ImageSelectorPlugin>('ImageSelector', {
   web: inWebView,
-  android: inWebView,
-  ios: inWebView,
+  android: onPhone,
+  ios: onPhone,
 })
 
 /** The size limit the image controls pass: Android's selector takes 0 as its own default, others 3 MB. */

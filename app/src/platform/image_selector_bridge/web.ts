@@ -1,13 +1,11 @@
 import { WebPlugin } from '@capacitor/core'
-import { Nav } from '@/platform/nav'
 import { compressImage } from './compress'
 import type { ImageSelectorPlugin, SelectImageOptions, SelectImageResult } from './definitions'
 import { putLocalFile } from './local_file'
+import { chooseWithSheet, type Source } from './source_sheet'
 
 /** Marks the file input the selector opens, for browser tests. */
 const SELECTOR_INPUT_ID = 'image-selector-input'
-
-type Source = 'camera' | 'gallery'
 
 let pending: { input: HTMLInputElement; finish: (files: File[]) => void } | undefined
 
@@ -46,50 +44,6 @@ function browserHasCamera(): boolean {
   return 'capture' in HTMLInputElement.prototype
 }
 
-/** A small bottom sheet "拍照" / "从相册选择" / "取消"; each choice opens its chooser within the tap. */
-function chooseWithSheet(multiple: boolean): Promise<File[]> {
-  return new Promise((resolve) => {
-    const mask = document.createElement('div')
-    mask.style.cssText =
-      'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.7);display:flex;align-items:flex-end'
-    const sheet = document.createElement('div')
-    sheet.style.cssText =
-      'width:100%;background:#f5f5f5;border-radius:16px 16px 0 0;overflow:hidden;padding-bottom:env(safe-area-inset-bottom)'
-    mask.appendChild(sheet)
-    let removeOverlay = (): void => {}
-    const close = (): void => {
-      removeOverlay()
-      mask.remove()
-    }
-    const row = (text: string, gap: boolean, onTap: () => void): void => {
-      const button = document.createElement('button')
-      button.type = 'button'
-      button.textContent = text
-      button.style.cssText = `display:block;width:100%;height:50px;border:0;background:#fff;font-size:16px;color:#333;${gap ? 'margin-top:8px' : 'border-bottom:1px solid #f0f0f0'}`
-      button.addEventListener('click', (event) => {
-        event.stopPropagation()
-        close()
-        onTap()
-      })
-      sheet.appendChild(button)
-    }
-    row('拍照', false, () => resolve(openChooser('camera', false)))
-    row('从相册选择', false, () => resolve(openChooser('gallery', multiple)))
-    row('取消', true, () => resolve([]))
-    mask.addEventListener('click', () => {
-      close()
-      resolve([])
-    })
-    removeOverlay = Nav.pushOverlay({
-      close: () => {
-        mask.remove()
-        resolve([])
-      },
-    })
-    document.body.appendChild(mask)
-  })
-}
-
 /**
  * The selector in a browser: the file chooser (multiple when more than one picture may be chosen),
  * with a camera choice where the browser has one. Pictures are compressed as the phone's selector
@@ -102,7 +56,7 @@ export class ImageSelectorWeb extends WebPlugin implements ImageSelectorPlugin {
     const multiple = options.maxSelectNum > 1
     const files =
       options.enableCamera && browserHasCamera()
-        ? await chooseWithSheet(multiple)
+        ? await chooseWithSheet((source) => openChooser(source, multiple), [])
         : await openChooser('gallery', multiple)
     const pictures = files.filter((file) => file.type === '' || file.type.startsWith('image/'))
     if (pictures.length === 0) return {}
@@ -114,17 +68,28 @@ export class ImageSelectorWeb extends WebPlugin implements ImageSelectorPlugin {
     return paths.length > 0 ? { paths } : {}
   }
 
-  // A file the browser cannot decode is left out, as the phone's selector does not offer it.
-  private async _prepare(file: File, options: SelectImageOptions): Promise<string | undefined> {
-    if (!options.enableCompress) return putLocalFile(file)
-    try {
-      const { blob } = await compressImage(file, {
-        quality: options.quality / 100,
-        maxBytes: options.maxFileSize * 1024,
-      })
-      return putLocalFile(blob)
-    } catch {
-      return undefined
-    }
+  private _prepare(file: File, options: SelectImageOptions): Promise<string | undefined> {
+    return preparePicture(file, options)
+  }
+}
+
+/**
+ * A chosen picture as the phone's selector hands it back: compressed (at most 1920 px on the long edge,
+ * JPEG at "quality", within "maxFileSize" KB when given) and kept as a local file. A picture that cannot be
+ * decoded is left out, as the phone's selector does not offer it.
+ */
+export async function preparePicture(
+  picture: Blob,
+  options: SelectImageOptions,
+): Promise<string | undefined> {
+  if (!options.enableCompress) return putLocalFile(picture)
+  try {
+    const { blob } = await compressImage(picture, {
+      quality: options.quality / 100,
+      maxBytes: options.maxFileSize * 1024,
+    })
+    return putLocalFile(blob)
+  } catch {
+    return undefined
   }
 }

@@ -1,4 +1,5 @@
 import type { Position, PositionOptions } from '@capacitor/geolocation'
+import gcoord from 'gcoord'
 import {
   AMapLocationMode,
   DesiredAccuracy,
@@ -65,12 +66,26 @@ const defaultSource = (): Promise<PositionSource> =>
 // A new position this close to the last geocoded one has the same city and address.
 const SAME_PLACE_METRES = 100
 
+/** The longest wait between two address lookups after failures; each failure doubles the wait up to it. */
+const MAX_GEOCODE_BACKOFF_MS = 60_000
+
+/**
+ * Device positions are WGS-84; inside China the map vendor, the platform and the map apps work in GCJ-02.
+ * The conversion leaves positions outside China as they are.
+ */
+export function toGcj02(longitude: number, latitude: number): { longitude: number; latitude: number } {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+  // Six decimals, about 0.1 m, as the vendor's SDK gives them.
+  return { longitude: Number(lng.toFixed(6)), latitude: Number(lat.toFixed(6)) }
+}
+
 /**
  * The location SDK's client over the geolocation plugin (the browser's geolocation on the web),
- * with the address from a reverse geocoder. In continuous mode it delivers a fix every
- * `locationInterval` from the latest position, as the SDK does also when the phone stands still;
- * the address is fetched again only after a move or a failure, and never twice at once, so a weak
- * network is not flooded.
+ * with GCJ-02 coordinates and the address from a reverse geocoder. In continuous mode it delivers a
+ * fix every `locationInterval` from the latest position, as the SDK does also when the phone stands
+ * still; the address is fetched again only after a move, never twice at once, and after a failure
+ * only once a wait has passed that doubles with each failure, so a weak network is not flooded. A fix
+ * whose address could not be fetched still carries its coordinates.
  */
 export class GeolocationLocationClient implements AMapLocationClient {
   private _option: AMapLocationOption = {}
@@ -86,10 +101,14 @@ export class GeolocationLocationClient implements AMapLocationClient {
   private _geocoding = false
   private _lastDelivered?: Position['coords']
   private _place?: { coords: Position['coords']; place: GeocodedPlace }
+  private _geocodeFailures = 0
+  private _nextGeocodeAt = 0
 
   constructor(
     private readonly _geocode: ReverseGeocoder,
     private readonly _loadSource: () => Promise<PositionSource> = defaultSource,
+    /** The wait after the first failed address lookup. */
+    private readonly _geocodeBackoffMs = 2000,
   ) {}
 
   setLocationOption(option: AMapLocationOption): void {
@@ -198,9 +217,10 @@ export class GeolocationLocationClient implements AMapLocationClient {
 
   private async _deliver(run: number, position: Position): Promise<void> {
     const { coords } = position
+    const { longitude, latitude } = toGcj02(coords.longitude, coords.latitude)
     const fix: LocationResult = {
-      longitude: coords.longitude,
-      latitude: coords.latitude,
+      longitude,
+      latitude,
       accuracy: coords.accuracy,
       altitude: coords.altitude,
       speed: coords.speed,
@@ -210,7 +230,7 @@ export class GeolocationLocationClient implements AMapLocationClient {
     if (this._option.needAddress) {
       this._geocoding = true
       try {
-        Object.assign(fix, await this._placeOf(coords))
+        Object.assign(fix, await this._placeOf(coords, longitude, latitude))
       } catch (error) {
         fix.errorCode = LocationErrorCode.network
         fix.errorInfo = error instanceof Error ? error.message : String(error)
@@ -224,10 +244,25 @@ export class GeolocationLocationClient implements AMapLocationClient {
     this._emit(fix)
   }
 
-  private async _placeOf(coords: Position['coords']): Promise<GeocodedPlace> {
+  private async _placeOf(
+    coords: Position['coords'],
+    longitude: number,
+    latitude: number,
+  ): Promise<GeocodedPlace> {
     const known = this._place
     if (known && metresBetween(known.coords, coords) < SAME_PLACE_METRES) return known.place
-    const place = await this._geocode(coords.longitude, coords.latitude)
+    if (Date.now() < this._nextGeocodeAt) throw new Error('reverse geocoding: waiting after a failure')
+    let place: GeocodedPlace
+    try {
+      place = await this._geocode(longitude, latitude)
+    } catch (error) {
+      this._geocodeFailures++
+      const wait = Math.min(this._geocodeBackoffMs * 2 ** (this._geocodeFailures - 1), MAX_GEOCODE_BACKOFF_MS)
+      this._nextGeocodeAt = Date.now() + wait
+      throw error
+    }
+    this._geocodeFailures = 0
+    this._nextGeocodeAt = 0
     this._place = { coords, place }
     return place
   }

@@ -6,5 +6,5 @@ export function createLocationClient(reverseGeocode: ReverseGeocoder): AMapLocat
   return new GeolocationLocationClient(reverseGeocode)
 }
 
-export { GeolocationLocationClient, LocationErrorCode } from './geolocation_client'
+export { GeolocationLocationClient, LocationErrorCode, toGcj02 } from './geolocation_client'
 export * from './definitions'

@@ -5,12 +5,6 @@ export interface KeyValueStore {
   remove(options: { key: string }): Promise<void>
 }
 
-/**
- * The platform's secure storage (iOS Keychain, Android Keystore-backed storage), for the session.
- * The native side registers a plugin named "SecureStorage" with these three methods.
- */
-export type SecureStoragePlugin = KeyValueStore
-
 /** The app's preference store: text and boolean values by key. */
 export interface PreferenceStore {
   /** Resolves when the store can be read. */

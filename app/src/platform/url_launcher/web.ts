@@ -26,11 +26,23 @@ export class UrlLauncherWeb extends WebPlugin implements UrlLauncherPlugin {
     return { value: table[schemeOf(url)] === true }
   }
 
-  /** Records the URL; web pages also open in a new tab, other schemes have no handler here. */
+  /**
+   * Records the URL; web pages open in a new tab, and the dialler's URL is navigated to, which hands it to
+   * the phone's (or the computer's) calling app while the page stays. Other schemes have no handler.
+   */
   async openUrl({ url }: { url: string }): Promise<{ completed: boolean }> {
     openedUrls().push(url)
     const scheme = schemeOf(url)
     if (scheme === 'http:' || scheme === 'https:') window.open(url, '_blank', 'noopener')
+    else if (scheme === 'tel:') {
+      // Opened in a browsing context of its own, which hands the URL to the calling app: the app's page
+      // never navigates itself, so nothing it is loading or about to load is cancelled.
+      try {
+        window.open(url, '_blank', 'noopener')
+      } catch {
+        return { completed: false }
+      }
+    }
     return { completed: true }
   }
 }

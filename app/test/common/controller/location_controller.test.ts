@@ -15,6 +15,8 @@ import {
   type LocationResult,
 } from '@/platform/location'
 import { find, Nav, put, resetRegistry } from '@/platform/nav'
+import { setUiPresenter } from '@/common/controls/presenter'
+import { RecordingPresenter } from '../../support/recording_presenters'
 
 /** The location SDK on the phone, which the controller talks to and a test speaks for. */
 class FakeLocationClient implements AMapLocationClient {
@@ -58,6 +60,7 @@ const shenzhen = { cityCode: '440300', address: '广东省深圳市', longitude:
 const shanghai = { cityCode: '310100', address: '上海市', longitude: 121.4737, latitude: 31.2304 }
 const failed = { errorCode: 12, errorInfo: '缺少定位权限' }
 const notGeocoded = { longitude: 113.2644, latitude: 23.1291 }
+const lookupFailed = { longitude: 113.2644, latitude: 23.1291, errorCode: 4, errorInfo: 'fetch failed' }
 
 afterEach(() => {
   Nav.reset()
@@ -93,7 +96,8 @@ describe('LocationController', () => {
 
   it.each<[string, LocationResult[], LocationResult | undefined]>([
     ['nothing yet', [], undefined],
-    ['only failures and fixes without a city code', [failed, notGeocoded], undefined],
+    ['only a failure', [failed], undefined],
+    ['a failure, then a fix without a city code', [failed, notGeocoded], notGeocoded],
     ['a failure, then a geocoded fix', [failed, shenzhen], shenzhen],
     ['a fix without city code, then one with it', [notGeocoded, shenzhen], shenzhen],
     ['two geocoded fixes', [shenzhen, shanghai], shenzhen],
@@ -103,6 +107,26 @@ describe('LocationController', () => {
     const controller = put(new LocationController(client))
     for (const result of delivered) client.deliver(result)
     expect(controller.location).toBe(kept)
+  })
+
+  it('keeps the coordinates of fixes without an address and says once that the driver should type one', () => {
+    const presenter = new RecordingPresenter()
+    setUiPresenter(presenter)
+    const client = new FakeLocationClient()
+    const controller = put(new LocationController(client))
+    client.deliver(lookupFailed)
+    client.deliver(failed)
+    const moved = { ...lookupFailed, longitude: 113.3 }
+    client.deliver(moved)
+    expect(controller.location).toBe(moved)
+    expect(fixCoordinates(controller.location!)).toBe('113.3,23.1291')
+    expect(fixAddress(controller.location!)).toBeUndefined()
+    expect(presenter.toasts).toEqual(['定位失败，请手动输入地址'])
+    // An address found later wins and stays.
+    client.deliver(shenzhen)
+    client.deliver(lookupFailed)
+    expect(controller.location).toBe(shenzhen)
+    expect(presenter.toasts).toHaveLength(1)
   })
 
   it('stops, destroys and unsubscribes when its route is released, also without a fix', async () => {

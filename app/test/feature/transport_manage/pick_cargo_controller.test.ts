@@ -225,12 +225,12 @@ describe('PickCargoController request', () => {
     expect(lines[0]).toEqual(c.cargoInfoList[0].toJson())
   })
 
-  it('sends the place of the first located fix, addressed by the backend', async () => {
+  it('sends the place of the first located fix, in GCJ-02, addressed by the geocoder', async () => {
     gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
     const { c } = await pickWaybill()
     await expect.poll(() => find(LocationController).location).toBeDefined()
     const body = await confirmedBody(c)
-    expect(body).toMatchObject({ pickAddress: '广东省深圳市', picklocation: '114.0579,22.5431' })
+    expect(body).toMatchObject({ pickAddress: '广东省深圳市', picklocation: '114.063014,22.540383' })
   })
 
   it('sends a typed address instead of the fix, without its position', async () => {

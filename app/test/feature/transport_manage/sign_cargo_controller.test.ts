@@ -147,7 +147,7 @@ describe('SignCargoController receipt', () => {
     c.signRemark = '外包装完好'
     expect(await askedReceipt(c)).toMatchObject({
       signAddress: '广东省深圳市',
-      signlocation: '114.0579,22.5431',
+      signlocation: '114.063014,22.540383',
       signDatetime: '2026-05-06 17:08:09',
       signRemark: '外包装完好',
     })
