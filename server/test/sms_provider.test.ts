@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.js'
 import type { Config, SmsGatewayConfig } from '../src/config.js'
 import { rpcSignature } from '../src/sms/provider_sms_gateway.js'
-import { startFakeSmsProvider, type FakeSmsProvider } from '../src/sms/testing_sms_provider.js'
+import { startFakeSmsProvider, type FakeSmsProvider } from '../testing/sms_provider.js'
 import {
   APP,
   buildTestApp,
