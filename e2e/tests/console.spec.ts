@@ -8,6 +8,7 @@ import {
   addPhoto,
   calmScreen,
   confirmDialog,
+  geocoderAnswer,
   photo,
   photoTiles,
   photoGrid,
@@ -333,7 +334,7 @@ test('the 调度员 makes a two-waybill task; the driver accepts and picks up wi
   await topPage(phone).getByRole('button', { name: '关闭' }).click()
   await expectTopRoute(phone, '/main')
   await settle(phone)
-  const geocoded = phone.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/geo/regeo'))
+  const geocoded = geocoderAnswer(phone)
   await tapOnCard(phone, inService, numbers[0]!, '确认装货')
   await addPhoto(phone, await photo(1))
   await expect(photoTiles(photoGrid(phone)).nth(0)).toHaveAttribute('data-status', 'complete', {
