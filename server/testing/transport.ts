@@ -7,50 +7,14 @@ import { sampleWaybillBody } from '../src/samples/places.js'
 // The places and cargo lines the default waybills are made of, for journeys that build their own.
 export { SAMPLE_CARGO, SAMPLE_PLACES, sampleWaybillBody } from '../src/samples/places.js'
 import { sendRequest } from './http.js'
+import type { CargoLineBody, PartyBody, WaybillBody } from 'contract/admin'
 
 export type WaybillStatusName = 'wait_order' | 'distribute' | 'pick' | 'check' | 'sign' | 'complete'
 
-/** A loading or unloading place of `POST /admin/tasks`. */
-export interface PartyInput {
-  name: string
-  phone: string
-  storeName?: string
-  provinceId?: string
-  provinceName: string
-  cityId?: string
-  cityName: string
-  areaId?: string
-  areaName: string
-  address: string
-  /** "longitude,latitude" */
-  location: string
-}
-
-export interface CargoLineInput {
-  name: string
-  cargoType?: string
-  cargoTypeName?: string
-  cargoAmount: number
-  weight: number
-  volume: number
-  remark?: string
-}
-
-export interface WaybillInput {
-  shipper: PartyInput
-  consignee: PartyInput
-  cargo: CargoLineInput[]
-  isHall?: boolean
-  cargoOwnerPhone?: string
-  pickupTime?: string
-  deliveryTime?: string
-  kilometer?: number
-  freightAmount?: number
-  driverFreightAmount?: number
-  remark?: string
-  /** sign-off needs the consignee's SMS code; the server's SIGN_CODE_REQUIRED setting decides when absent */
-  requireSignCode?: boolean
-}
+/** A loading or unloading place, a cargo line and a waybill of `POST /admin/tasks`, as the backend validates them. */
+export type PartyInput = PartyBody
+export type CargoLineInput = CargoLineBody
+export type WaybillInput = WaybillBody
 
 export interface CreateTaskOptions {
   /** How many waybills to make from the sample places; 1 by default. */

@@ -1,4 +1,5 @@
 // The dispatcher API as the console reads and writes it (shapes as the backend documents them).
+import type { CargoLineBody, CreateTaskBody, PartyBody, WaybillBody } from 'contract/admin'
 import { get, post, type Page } from './http'
 import type { Role } from './session'
 
@@ -119,40 +120,11 @@ export interface Province extends District {
 }
 export const regions = () => get<{ provinces: Province[] }>('/admin/regions')
 
-export interface PartyInput {
-  name: string
-  phone: string
-  storeName?: string
-  provinceId?: string
-  provinceName: string
-  cityId?: string
-  cityName: string
-  areaId?: string
-  areaName: string
-  address: string
-  location: string
-}
-export interface CargoLineInput {
-  name: string
-  cargoAmount: number
-  weight: number
-  volume: number
-  remark?: string
-}
-export interface WaybillInput {
-  shipper: PartyInput
-  consignee: PartyInput
-  cargo: CargoLineInput[]
-  pickupTime?: string
-  deliveryTime?: string
-  kilometer?: number
-  freightAmount?: number
-  driverFreightAmount?: number
-  requireSignCode: boolean
-  remark?: string
-}
-export const createTask = (body: { driverId: string; commission?: number; waybills: WaybillInput[] }) =>
-  post<{ id: string; number: string }>('/admin/tasks', body)
+// The dispatcher API's task body, as the backend validates it.
+export type PartyInput = PartyBody
+export type CargoLineInput = CargoLineBody
+export type WaybillInput = WaybillBody
+export const createTask = (body: CreateTaskBody) => post<{ id: string; number: string }>('/admin/tasks', body)
 
 export interface TaskWaybillRow {
   id: string
