@@ -33,8 +33,8 @@ export const STATUS_COLOURS = {
 export const RECOGNISING = '正在识别中...'
 
 // The documents of one driver, printed clearly enough for the recognition stand-in to read every
-// field. The identity number carries a correct check character: the backend checks it.
-export const ID_CARD: IdCardFront = { ...SAMPLE_ID_CARD, idNumber: '440305198503071238' }
+// field; the backend takes them as they are.
+export const ID_CARD: IdCardFront = SAMPLE_ID_CARD
 export const ID_CARD_BACK = SAMPLE_ID_CARD_BACK
 export const DRIVING_LICENCE = SAMPLE_DRIVING_LICENSE
 export const BANK_CARD = SAMPLE_BANK_CARD

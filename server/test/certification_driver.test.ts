@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BANK_NAMES } from '../src/recognition/bank_names.js'
+import { SAMPLE_DRIVING_LICENSE, SAMPLE_ID_CARD } from '../testing/sample_documents.js'
 import {
   adminCall,
   BANK_ITEM,
@@ -283,6 +284,12 @@ describe('only his own records', () => {
 })
 
 describe('checks of the entries', () => {
+  it('takes the sample documents a driver can try certification with', async () => {
+    const sample = { idCardNumber: SAMPLE_ID_CARD.idNumber, drivingLicense: SAMPLE_DRIVING_LICENSE.licenseNumber }
+    expectSuccess(await saveDriver(app, session, driverRecord(null, { name: SAMPLE_ID_CARD.name, ...sample })))
+    expect(await driverInfo(app, session)).toMatchObject(sample)
+  })
+
   it.each([
     [{ idCardNumber: '110105194912310021' }, '请输入正确的身份证号'],
     [{ idCardNumber: '11010519491231002' }, '请输入正确的身份证号'],

@@ -76,7 +76,7 @@ export const SAMPLE_ID_CARD: IdCardFront = {
   nation: '汉',
   birthDate: '1985-03-07',
   address: '广东省深圳市南山区科技园路88号3栋1201',
-  idNumber: '44030519850307123X',
+  idNumber: '440305198503071238',
 }
 
 export const SAMPLE_ID_CARD_BACK: IdCardBack = {
