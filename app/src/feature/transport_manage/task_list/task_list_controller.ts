@@ -38,6 +38,10 @@ export function openRoute(name: string, argument?: unknown): void {
   Nav.toNamed(name, argument).catch((error: unknown) => showToast(ErrorUtil.toErrorMessage(error)))
 }
 
+function auditStatusTable(): AuditStatusManager {
+  return isRegistered(AuditStatusManager) ? find(AuditStatusManager) : new AuditStatusManager()
+}
+
 /** The task list screen: start-up (driver profile, status dictionaries) and the tab titles. */
 export class TaskListController extends DictionaryController {
   readonly repository: TaskListRepository
@@ -115,12 +119,23 @@ export class TaskListController extends DictionaryController {
   get needsCertification(): boolean {
     const status = this._globalController.driverInfo?.auditStatus
     if (status === undefined) return false
-    const table = isRegistered(AuditStatusManager) ? find(AuditStatusManager) : new AuditStatusManager()
+    const table = auditStatusTable()
     return status === table.driverUnverified || status === table.driverVerifying
+  }
+
+  /** True when the auditor refused the driver: the banner says so and leads to the reason. */
+  get certificationRefused(): boolean {
+    const status = this._globalController.driverInfo?.auditStatus
+    return status !== undefined && status === auditStatusTable().driverVerifyFailed
   }
 
   /** "去认证" */
   openCertification(): void {
     openRoute(Routes.certification)
+  }
+
+  /** "查看原因": the driver form, which shows the auditor's reason above the fields. */
+  openRefusal(): void {
+    openRoute(Routes.driverInfo)
   }
 }

@@ -89,12 +89,19 @@ describe('TaskListController start-up', () => {
     expect(isRegistered(TaskListController)).toBe(false)
   })
 
-  it('does not ask a verified driver to certify', async () => {
+  it.each([
+    [2, { needsCertification: true, certificationRefused: false }],
+    [3, { needsCertification: false, certificationRefused: true }],
+    [4, { needsCertification: false, certificationRefused: false }],
+  ] as const)('banners a driver of audit status %i as %j', async (status, banner) => {
     const { driver } = await signInNewDriver(server)
-    await server.admin.setDriverAudit(driver.id, 4)
+    await server.admin.setDriverAudit(driver.id, status, status === 3 ? '驾驶证照片不清晰' : undefined)
     const controller = await openMain()
     await controller.start()
-    expect(controller.needsCertification).toBe(false)
+    expect({
+      needsCertification: controller.needsCertification,
+      certificationRefused: controller.certificationRefused,
+    }).toEqual(banner)
   })
 
   it('reports a failed start-up through its state and starts again on retry', async () => {
