@@ -1,4 +1,4 @@
-import type { UiPresenter } from '@/common/controls/presenter'
+import type { ToastKind, UiPresenter } from '@/common/controls/presenter'
 import type { DatePickRequest, PickerPresenter, WheelPickRequest } from '@/common/controls/picker_presenter'
 
 // The presenters Node tests install in place of the Vant ones: they draw nothing and record what a driver
@@ -7,13 +7,16 @@ import type { DatePickRequest, PickerPresenter, WheelPickRequest } from '@/commo
 /** Records every effect instead of drawing it; confirmations answer `confirmAnswer`. */
 export class RecordingPresenter implements UiPresenter {
   readonly toasts: string[] = []
+  /** The toasts shown with the success icon, also listed in `toasts`. */
+  readonly successToasts: string[] = []
   readonly confirms: string[] = []
   readonly busyMessages: string[] = []
   busyShowing = 0
   confirmAnswer = true
 
-  toast(text: string): void {
+  toast(text: string, kind: ToastKind = 'text'): void {
     this.toasts.push(text)
+    if (kind === 'success') this.successToasts.push(text)
   }
 
   showBusy(message: string): () => void {

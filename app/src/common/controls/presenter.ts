@@ -1,9 +1,12 @@
+export type ToastKind = 'text' | 'success'
+
 /**
  * How toasts, the busy overlay and confirmations are drawn. The app installs the Vant presenter at
  * start-up; Node tests install a recording one (test/support) and read what a driver would have seen.
  */
 export interface UiPresenter {
-  toast(text: string): void
+  /** A `success` toast carries the success icon: the step the driver asked for is done. */
+  toast(text: string, kind?: ToastKind): void
   /** Shows the busy overlay; the returned function closes it (calling it twice is harmless). */
   showBusy(message: string): () => void
   /** Resolves true on "确定", false on "取消" or a tap outside. */

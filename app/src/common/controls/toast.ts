@@ -4,3 +4,8 @@ import { uiPresenter } from './presenter'
 export function showToast(text: string): void {
   uiPresenter().toast(text)
 }
+
+/** The toast that tells a step was done, with the success icon. */
+export function showSuccessToast(text: string): void {
+  uiPresenter().toast(text, 'success')
+}

@@ -2,7 +2,7 @@ import { createApp, h } from 'vue'
 import { showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import { Nav } from '@/platform/nav'
-import type { UiPresenter } from './presenter'
+import type { ToastKind, UiPresenter } from './presenter'
 import type { DatePickRequest, PickerPresenter, WheelPickRequest } from './picker_presenter'
 import { presentSheet } from './sheet_host'
 import BusyOverlay from './BusyOverlay.vue'
@@ -13,9 +13,9 @@ import ConfirmDialogSheet from './ConfirmDialogSheet.vue'
  * presenter, it also serves the pickers.
  */
 export class VantPresenter implements UiPresenter, PickerPresenter {
-  toast(text: string): void {
+  toast(text: string, kind: ToastKind = 'text'): void {
     // One toast instance: a new text replaces the one still showing.
-    vantToast({ message: text, duration: 2000, forbidClick: false, wordBreak: 'break-word' })
+    vantToast({ type: kind, message: text, duration: 2000, forbidClick: false, wordBreak: 'break-word' })
   }
 
   showBusy(message: string): () => void {

@@ -8,7 +8,7 @@ import {
   type WeChatSubscription,
 } from '@/platform/wechat'
 import { showLoading } from '@/common/controls/loading_dialog'
-import { showToast } from '@/common/controls/toast'
+import { showSuccessToast, showToast } from '@/common/controls/toast'
 import { ErrorUtil } from '@/common/utils/error_util'
 import { AppException } from '@/http/app_exception'
 import { CargoListRepository } from '@/feature/transport_manage/cargo_list/cargo_list_repository'
@@ -122,7 +122,7 @@ export class PayController extends Controller {
 
   private _afterTake(taken: boolean): void {
     if (!taken) return
-    showToast('接单成功')
+    showSuccessToast('接单成功')
     // Back to the hall or the detail, unless the driver has already left this screen.
     if (Nav.stack[Nav.stack.length - 1]?.id === ownerOf(this)) Nav.back()
   }

@@ -112,7 +112,8 @@ describe('vehicle certification screen', () => {
     await uploadPhotos(c.carInfo.groupId!)
     await fillForm(c)
     await c.submit()
-    expect(ui.toasts).toEqual([])
+    expect(ui.successToasts).toEqual(['提交成功，请等待审核'])
+    expect(ui.toasts).toEqual(ui.successToasts)
     expect(Nav.currentRoute).toBe(Routes.main)
     const [sent] = sentBodies('/car/add')
     expect(sent.carInfoSaveParam).toMatchObject({
@@ -151,7 +152,8 @@ describe('vehicle certification screen', () => {
     expect(rejected.carInfo).toMatchObject({ carColor: '蓝色', carEnergyType: '汽油', carLength: '9.6' })
     rejected.carInfo.owner = '王建国'
     await rejected.submit()
-    expect(ui.toasts).toEqual([])
+    expect(ui.successToasts).toEqual(['提交成功，请等待审核', '提交成功，请等待审核'])
+    expect(ui.toasts).toEqual(ui.successToasts)
     expect(sentBodies('/car/add')[0].carInfoSaveParam).toMatchObject({
       id: locked.carInfo.id,
       owner: '王建国',

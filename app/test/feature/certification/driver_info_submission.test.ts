@@ -81,7 +81,8 @@ describe('driver certification screen', () => {
 
     await c.submit()
 
-    expect(ui.toasts).toEqual([])
+    expect(ui.successToasts).toEqual(['提交成功，请等待审核'])
+    expect(ui.toasts).toEqual(ui.successToasts)
     expect(Nav.currentRoute).toBe(Routes.main)
     expect(
       recordedCalls()
@@ -158,7 +159,8 @@ describe('driver certification screen', () => {
     await uploadDocuments(c.driverInfo.groupId!)
     await fillForm(c)
     await c.submit()
-    expect(ui.toasts).toEqual([])
+    expect(ui.successToasts).toEqual(['提交成功，请等待审核'])
+    expect(ui.toasts).toEqual(ui.successToasts)
     expect(find(GlobalController).driverInfo?.auditStatus).toBe(2)
   }, 60_000)
 

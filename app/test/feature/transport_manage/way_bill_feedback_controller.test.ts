@@ -147,7 +147,7 @@ describe('WayBillFeedbackController against the backend', () => {
     controller.abnormalContent = text
   }
 
-  it('sends the report on the waybill and closes without a toast or a refresh event', async () => {
+  it('sends the report on the waybill and closes with a success toast and no refresh event', async () => {
     const wayBill = await wayBillIn('pick')
     const feedback = await openFeedback(wayBill)
     fillIn(feedback, '高速追尾，货物无损，延误两小时')
@@ -155,7 +155,8 @@ describe('WayBillFeedbackController against the backend', () => {
 
     expect(ui.presenter.confirms).toEqual(['确认提交异常？'])
     expect(ui.presenter.busyMessages).toEqual(['加载中...'])
-    expect(ui.presenter.toasts).toEqual([])
+    expect(ui.presenter.toasts).toEqual(['异常上报成功'])
+    expect(ui.presenter.successToasts).toEqual(['异常上报成功'])
     expect(stackNames()).toEqual([Routes.main])
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(ui.events).toEqual([])

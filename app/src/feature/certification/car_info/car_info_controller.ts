@@ -1,5 +1,6 @@
 import { AuditStatusManager } from '@/common/config/audit_status_manager'
 import { GlobalController } from '@/common/controller/global_controller'
+import { showSuccessToast } from '@/common/controls/toast'
 import { showLoading } from '@/common/controls/loading_dialog'
 import { showSinglePicker } from '@/common/controls/single_picker'
 import type { DictionaryInfo } from '@/common/entities/dictionary_info'
@@ -312,7 +313,10 @@ export class CarInfoController extends Controller {
     if (this.readOnly) return
     await showLoading(
       () => this._send(),
-      () => Nav.back(),
+      () => {
+        showSuccessToast('提交成功，请等待审核')
+        Nav.back()
+      },
     )
   }
 

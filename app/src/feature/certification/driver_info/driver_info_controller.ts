@@ -3,7 +3,7 @@ import { DictionaryController } from '@/common/controller/dictionary_controller'
 import { GlobalController } from '@/common/controller/global_controller'
 import { showLoading } from '@/common/controls/loading_dialog'
 import { showBankPicker, showDictPicker } from '@/common/controls/single_picker'
-import { showToast } from '@/common/controls/toast'
+import { showSuccessToast, showToast } from '@/common/controls/toast'
 import { BankItem } from '@/common/entities/bank_item'
 import type { DictionaryInfo } from '@/common/entities/dictionary_info'
 import { DriverInfo } from '@/common/entities/driver_info'
@@ -306,7 +306,10 @@ export class DriverInfoController extends DictionaryController {
     }
     await showLoading(
       () => this._send(),
-      () => Nav.back(),
+      () => {
+        showSuccessToast('提交成功，请等待审核')
+        Nav.back()
+      },
     )
   }
 

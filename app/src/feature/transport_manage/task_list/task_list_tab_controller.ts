@@ -2,7 +2,7 @@ import { TaskStatusManager } from '@/common/config/task_status_manager'
 import { WayBillStatusManager, type WayBillActions } from '@/common/config/way_bill_status_manager'
 import { showLoading } from '@/common/controls/loading_dialog'
 import { openWeb } from '@/common/controls/my_web_view/open_web'
-import { showToast } from '@/common/controls/toast'
+import { showSuccessToast, showToast } from '@/common/controls/toast'
 import type { TaskInfo } from '@/common/entities/task_info'
 import { Routes } from '@/common/routers/routes'
 import { PermissionUtil } from '@/common/utils/permission_util'
@@ -86,6 +86,7 @@ export class TaskListTabController extends Controller {
         showLoading(
           async () => {
             if (!(await this._repository.confirmTask({ taskId: taskId ?? '' }))) return
+            showSuccessToast('接单成功')
             try {
               await this.fetchTaskList()
             } finally {

@@ -1,5 +1,5 @@
 import { Nav } from '@/platform/nav'
-import { showToast } from '@/common/controls/toast'
+import { showSuccessToast, showToast } from '@/common/controls/toast'
 import { showLoading } from '@/common/controls/loading_dialog'
 import { showConfirm } from '@/common/controls/confirm_dialog'
 import { showDictPicker } from '@/common/controls/single_picker'
@@ -96,7 +96,9 @@ export class WayBillFeedbackController extends DictionaryController {
       showLoading(
         () => this.repository.submitWayBillFeedback(param),
         (sent) => {
-          if (sent) Nav.back()
+          if (!sent) return
+          showSuccessToast('异常上报成功')
+          Nav.back()
         },
       ),
     )

@@ -161,7 +161,8 @@ describe('acceptance', () => {
     expect(ui.confirms).toEqual([message])
     expect(ui.busyMessages).toEqual(['加载中...'])
     expect(ui.busyShowing).toBe(0)
-    expect(ui.toasts).toEqual([])
+    expect(ui.toasts).toEqual(['接单成功'])
+    expect(ui.successToasts).toEqual(['接单成功'])
     expect(completed).toBe(1)
     expect(waiting.taskList).toEqual([])
     expect(tab('20').taskList.map((t) => t.id)).toEqual([task.id])
@@ -187,12 +188,15 @@ describe('acceptance', () => {
     await tab('10').acceptTask(task)
     await settle()
     listRequests = []
+    ui.toasts.length = 0
+    ui.successToasts.length = 0
 
     await tab('10').acceptTask(task)
     await settle()
 
     expect(ui.toasts).toHaveLength(1)
     expect(ui.toasts[0]).toMatch(/\S/)
+    expect(ui.successToasts).toEqual([])
     expect(ui.busyShowing).toBe(0)
     expect(listRequests).toEqual([])
   })
