@@ -9,6 +9,20 @@ export type SendTileImage = (item: ImageItem, onSendProgress: SendProgress) => P
 
 // One upload per item at a time, whichever tile asks: a tile rebuilt while its item uploads waits.
 const uploading = new WeakSet<ImageItem>()
+// Uploads under way per image group, so a screen can tell "still uploading" from "no photo".
+const runningByGroup = new Map<string, number>()
+
+/** How many uploads into the group are under way now. */
+export function uploadsRunning(groupId: string): number {
+  return runningByGroup.get(groupId) ?? 0
+}
+
+function countUpload(groupId: string | undefined, change: 1 | -1): void {
+  if (!groupId) return
+  const next = uploadsRunning(groupId) + change
+  if (next > 0) runningByGroup.set(groupId, next)
+  else runningByGroup.delete(groupId)
+}
 
 /**
  * The upload state of an image tile, for both kinds: loading with its progress text, then complete or
@@ -24,6 +38,8 @@ export function useTileUpload(item: () => ImageItem, send: SendTileImage) {
     const target = item()
     if (uploading.has(target)) return false
     uploading.add(target)
+    const groupId = target.groupId
+    countUpload(groupId, 1)
     target.status = ImageStatus.loading
     status.value = ImageStatus.loading
     progress.value = '0%'
@@ -38,6 +54,7 @@ export function useTileUpload(item: () => ImageItem, send: SendTileImage) {
       target.status = ImageStatus.fail
     } finally {
       uploading.delete(target)
+      countUpload(groupId, -1)
     }
     // A tile given another item meanwhile goes on showing that one.
     if (item() === target) status.value = target.status

@@ -10,6 +10,7 @@ import { eventBus, TaskRefreshEvent } from '@/common/values/event_bus'
 import type { ImageItem } from '@/feature/oss/image_item'
 import { OssInfoParam } from '@/feature/oss/oss_info_param'
 import { OssRepository } from '@/feature/oss/oss_repository'
+import { uploadsRunning } from '@/feature/oss/use_tile_upload'
 
 /** How the chosen time of a pick-up or a sign-off is sent. */
 const STEP_TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss'
@@ -75,8 +76,18 @@ export abstract class DeliveryStepController extends Controller {
     return fix ? { address: fixAddress(fix), location: fixCoordinates(fix) } : {}
   }
 
-  // A failed listing has shown its toast and counts as no photo; without a group there is none.
-  protected async hasImages(): Promise<boolean> {
+  /**
+   * Why the step cannot go yet for its photos: one still uploading, or none stored. A failed listing
+   * has shown its toast and counts as no photo.
+   */
+  protected async photoRefusal(): Promise<string | undefined> {
+    const groupId = this.imageGroupId
+    if (groupId && uploadsRunning(groupId) > 0) return '图片上传中，请稍候'
+    return (await this.hasImages()) ? undefined : '请至少上传一张装货图片'
+  }
+
+  // Without a group there is no photo.
+  private async hasImages(): Promise<boolean> {
     const groupId = this.imageGroupId
     if (!groupId) return false
     const images = await showValueLoading(() =>

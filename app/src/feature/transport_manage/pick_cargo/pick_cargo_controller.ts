@@ -136,8 +136,9 @@ export class PickCargoController extends DeliveryStepController {
       showToast('货物未全选时，需要填写备注')
       return
     }
-    if (!(await this.hasImages())) {
-      showToast('请至少上传一张装货图片')
+    const photoRefusal = await this.photoRefusal()
+    if (photoRefusal) {
+      showToast(photoRefusal)
       return
     }
     await this.confirmAndSend('确认装货？', () => this.repository.pickCargoInfo(this._buildParam()))

@@ -89,8 +89,9 @@ export class SignCargoController extends DeliveryStepController {
 
   /** Checks in order, fills the place and time, asks, sends; on success reloads the task lists and closes the screen. */
   async signCargo(): Promise<void> {
-    if (!(await this.hasImages())) {
-      showToast('请至少上传一张装货图片')
+    const photoRefusal = await this.photoRefusal()
+    if (photoRefusal) {
+      showToast(photoRefusal)
       return
     }
     if (this.needsSignCode && !this.receiptInfo.code) {
