@@ -91,6 +91,39 @@ describe('MyRefreshView', () => {
     expect(wrapper.text()).toContain('刷新完成')
   })
 
+  it('shows the failure, not the empty picture, when a list without rows cannot load; a tap tries again', async () => {
+    const rows = ref<string[]>([])
+    let online = false
+    wrapper = mount(
+      host(
+        {
+          firstRefresh: true,
+          empty: true,
+          onRefresh: async () => {
+            if (!online) throw fromRequest('请检查网络是否连接')
+            rows.value = ['新的一行']
+          },
+        },
+        () => rows.value,
+      ),
+      { global: { plugins }, attachTo: document.body },
+    )
+    await flushPromises()
+    await nextTick()
+    expect(wrapper.find('[data-testid="error-view"]').text()).toBe('请检查网络是否连接')
+    expect(wrapper.find('[data-testid="empty-view"]').exists()).toBe(false)
+    expect(ui.toasts).toEqual([])
+
+    online = true
+    await wrapper.find('[data-testid="error-view"]').trigger('click')
+    await wrapper.setProps({})
+    await flushPromises()
+    await nextTick()
+    expect(wrapper.find('[data-testid="error-view"]').exists()).toBe(false)
+    // The host keeps saying "no rows": the answer was an empty list.
+    expect(wrapper.find('[data-testid="empty-view"]').exists()).toBe(true)
+  })
+
   it('with the no-more flag shows "没有更多数据" and never loads more', async () => {
     let loads = 0
     wrapper = mount(
