@@ -81,12 +81,13 @@ test('accepting opens the main page, and every later start skips the dialog', as
   await page.goto('/')
   await agreementDialog(page).getByRole('button', { name: '同意', exact: true }).click()
   await expect(agreementDialog(page)).toHaveCount(0)
-  // Without a session the main page's calls are refused and the app goes on to the login page.
+  // Nobody has signed in on this phone: straight to the sign-in page, with no word of an expired session.
   await expectOnlyPage(page, '/login')
-  expect(await routesShown(page)).toEqual(['/protocol', '/main', '/login'])
+  expect(await routesShown(page)).toEqual(['/protocol', '/login'])
+  await expect(page.getByText('登录已失效，请重新登录')).toHaveCount(0)
 
   await page.reload()
   await expectOnlyPage(page, '/login')
-  expect(await routesShown(page)).toEqual(['/main', '/login'])
+  expect(await routesShown(page)).toEqual(['/login'])
   await expect(page.getByRole('dialog', { name: '用户协议和隐私条款' })).toHaveCount(0)
 })

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { DRIVER_PASSWORD } from '../support/admin'
-import { expect, expectToast, routesShown, test } from '../support/journey'
+import { expect, expectToast, routesShown, settle, test, toastsShown } from '../support/journey'
 import {
   agreementDialog,
   envelope,
@@ -17,7 +17,7 @@ const SESSION_INVALID = '登录已失效，请重新登录'
 /** The driver-app service; the code lists the app also loads are public. */
 const isSessionCall = (url: string) => new URL(url).pathname.startsWith('/freight-app/app/')
 
-test('the main page without a session is refused by the backend and leaves only the login page', async ({
+test('a phone nobody has signed in on goes from the agreement to the login page, with no word of an expired session', async ({
   page,
 }) => {
   const calls = trackBackendCalls(page)
@@ -25,15 +25,14 @@ test('the main page without a session is refused by the backend and leaves only 
   await agreementDialog(page).getByRole('button', { name: '同意', exact: true }).click()
 
   await expectOnlyPage(page, '/login')
-  await expectToast(page, SESSION_INVALID)
-  expect(await routesShown(page)).toEqual(['/protocol', '/main', '/login'])
+  expect(await routesShown(page)).toEqual(['/protocol', '/login'])
+  await expect(topPage(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  // Nothing that needs a session was asked for, so nothing was refused.
+  expect(calls.filter((r) => isSessionCall(r.url())).map((r) => r.url())).toEqual([])
+  await settle(page)
+  expect(await toastsShown(page)).not.toContain(SESSION_INVALID)
 
-  const first = calls.find((r) => isSessionCall(r.url()))
-  expect(first, 'the main page asked the backend for the driver').toBeDefined()
-  expect(await first!.allHeaders()).not.toHaveProperty('x-token')
-  expect(await envelope(await first!.response())).toMatchObject({ status: 600, msg: SESSION_INVALID })
-
-  // The main page is gone: the back press has nowhere to return to.
+  // The agreement page is gone: the back press has nowhere to return to.
   await page.goBack()
   await expectOnlyPage(page, '/login')
 })
@@ -67,6 +66,8 @@ for (const { name, run } of triggers) {
   }) => {
     const driver = await newDriver()
     await startSignedIn(page, driver)
+    // The main page's own start-up calls are done: the one refused is the trigger's.
+    await settle(page)
     // Signed in for real: the drawer shows the driver's record.
     const drawer = await openDrawer(page)
     await expect(drawer).toContainText(driver.phone)
@@ -80,12 +81,12 @@ for (const { name, run } of triggers) {
     await expectOnlyPage(page, '/login')
     await expectToast(page, SESSION_INVALID)
 
-    // The stored session was cleared too: the next start goes out without one and lands here again.
+    // The stored session was cleared too: the next start opens the sign-in page and asks nothing of it.
     const calls = trackBackendCalls(page)
     await page.reload()
     await expectOnlyPage(page, '/login')
-    const first = calls.find((r) => isSessionCall(r.url()))
-    expect(first).toBeDefined()
-    expect(await first!.allHeaders()).not.toHaveProperty('x-token')
+    expect(await routesShown(page)).toEqual(['/login'])
+    await settle(page)
+    expect(calls.filter((r) => isSessionCall(r.url())).map((r) => r.url())).toEqual([])
   })
 }

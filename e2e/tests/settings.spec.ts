@@ -195,12 +195,11 @@ test('logging out: cancel keeps the session, confirm ends it and leaves only the
   await page.goBack()
   await expectOnlyPage(page, '/login')
 
-  // The agreement stays accepted: the next start opens the main page, which the backend turns away.
+  // The agreement stays accepted and no session is stored: the next start opens the sign-in page.
   await page.reload()
   await expectOnlyPage(page, '/login')
-  expect(await routesShown(page)).toEqual(['/main', '/login'])
+  expect(await routesShown(page)).toEqual(['/login'])
   await expect(agreementDialog(page)).toHaveCount(0)
-  await expectToast(page, '登录已失效，请重新登录')
 })
 
 test('a logout the backend cannot answer leaves the driver signed in on the settings page', async ({

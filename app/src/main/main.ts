@@ -8,7 +8,7 @@ import { Routes } from '@/common/routers/routes'
 import { exitApp } from '@/platform/app_exit'
 import { initApp } from './init_app'
 import { RouteMapper } from './route_mapper'
-import { isProtocolAccepted } from './protocol/protocol'
+import { homeRoute, isProtocolAccepted } from './protocol/protocol'
 import { installNativeBack } from './native_back'
 import { fixTextZoom } from '@/platform/text_zoom'
 import MyApp from './MyApp.vue'
@@ -21,7 +21,7 @@ export async function main(edition: EditionName): Promise<void> {
   setUiPresenter(new VantPresenter())
   Nav.configure(RouteMapper, { exitApp })
   // Decided once, when the root is built; accepting later moves on by navigation.
-  Nav.offAllNamed((await isProtocolAccepted()) ? Routes.main : Routes.protocol)
+  Nav.offAllNamed((await isProtocolAccepted()) ? homeRoute() : Routes.protocol)
   installBrowserBack()
   await installNativeBack()
   // A failure leaves the system's font scale in place: the app still works.
