@@ -305,14 +305,19 @@ test('a signed-off waybill shows its receipt: the delivery photos and the remark
   await openDetail(page, '已完成', waybill.number)
   const receipt = section(page, '回单信息')
   await expect(receipt.getByRole('button', { name: '查看图片' })).toHaveCount(2)
-  for (const img of await receipt.locator('img').all()) {
+  // The photos themselves, not their placeholders, which leave the page as each photo arrives (and
+  // would shift the positions of a list of every picture).
+  const photos = receipt.locator('img.my-image-view__network')
+  await expect(photos).toHaveCount(2)
+  for (let i = 0; i < 2; i++) {
     // Thumbnails are made on first request; on a busy machine that can take a few seconds.
     await expect
-      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), {
+      .poll(() => photos.nth(i).evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), {
         timeout: 20_000,
       })
       .toBe(true)
   }
+  await expect(receipt.getByTestId('image-placeholder')).toHaveCount(0)
   await expect(receipt.getByText('备注：货物完好，收货人已签收', { exact: true })).toBeVisible()
   await expect(bottomBar(page).getByRole('button')).toHaveText(['立即评价'])
   await settle(page)
