@@ -122,6 +122,8 @@ for (const c of cases) {
     const since = requests.length
     const toastsBefore = await page.evaluate(() => window.__toastsShown?.length ?? 0)
     await dialog.getByRole('button', { name: '确定' }).click()
+    // Drawn with the success icon, for the two seconds it shows.
+    await expect(page.locator('.van-toast--success')).toContainText('异常上报成功')
     await expectTopRoute(page, '/main')
 
     const [sent] = callsTo(calls, '/wayBillInfo/abnormal')
@@ -140,9 +142,11 @@ for (const c of cases) {
       abnormalTypeName: c.type,
       abnormalContent: c.content,
     })
-    // The report changes no state: no toast, no list reloads.
+    // The report is confirmed with a success toast and changes no state: no list reloads.
     await settle(page)
-    expect(await page.evaluate(() => window.__toastsShown?.length ?? 0)).toBe(toastsBefore)
+    expect(await page.evaluate((from) => window.__toastsShown?.slice(from), toastsBefore)).toEqual([
+      '异常上报成功',
+    ])
     expect(reloadsSince(requests, since)).toEqual({ 待接单: 0, 服务中: 0, 已完成: 0 })
     expect(held.status).toBe(c.status)
   })
