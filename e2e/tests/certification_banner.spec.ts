@@ -53,7 +53,7 @@ for (const c of cases) {
   })
 }
 
-test('a refused driver is told so on the task list and reads the auditor\'s reason', async ({
+test("a refused driver is told so on the task list and reads the auditor's reason", async ({
   page,
   admin,
   newDriver,

@@ -285,8 +285,13 @@ describe('only his own records', () => {
 
 describe('checks of the entries', () => {
   it('takes the sample documents a driver can try certification with', async () => {
-    const sample = { idCardNumber: SAMPLE_ID_CARD.idNumber, drivingLicense: SAMPLE_DRIVING_LICENSE.licenseNumber }
-    expectSuccess(await saveDriver(app, session, driverRecord(null, { name: SAMPLE_ID_CARD.name, ...sample })))
+    const sample = {
+      idCardNumber: SAMPLE_ID_CARD.idNumber,
+      drivingLicense: SAMPLE_DRIVING_LICENSE.licenseNumber,
+    }
+    expectSuccess(
+      await saveDriver(app, session, driverRecord(null, { name: SAMPLE_ID_CARD.name, ...sample })),
+    )
     expect(await driverInfo(app, session)).toMatchObject(sample)
   })
 
