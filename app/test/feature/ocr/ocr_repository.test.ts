@@ -47,7 +47,7 @@ describe('OcrRepository against the recognition stand-in', () => {
     expect(info).toEqual({
       name: '王建国',
       address: '广东省深圳市南山区科技园路88号',
-      idNumber: '44030519850307123X',
+      idNumber: ID_CARD.idNumber,
     })
   }, 60_000)
 
