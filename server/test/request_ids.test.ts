@@ -3,12 +3,15 @@ import { randomUUID } from 'node:crypto'
 import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Transaction } from 'kysely'
 import type { App } from '../src/app.js'
+import type { Database } from '../src/db/schema.js'
 import { ManualClock } from '../src/lib/clock.js'
 import { HOST_TAG } from '../src/lib/process_identity.js'
 import { FOREIGN_CLAIM_LEASE_MS } from '../src/services/idempotency_service.js'
 import { sampleWaybill, createTestDatabase, requestJson, type TestDatabase } from '../testing/index.js'
 import { sendRequest } from '../testing/http.js'
+import type { PickCargoParam } from 'contract/pickup'
 import { acceptedTask, cargoDetail, photo, photoGroup, pickBody } from './delivery_helpers.js'
 import {
   APP,
@@ -346,6 +349,99 @@ describe('a request id on one backend', () => {
         .length
     for (let round = 0; round < 3; round++) await post(app, ABNORMAL, headers, reportBody(waybillId))
     expect(await announced()).toBe(1)
+  })
+})
+
+describe('the step a change runs last', () => {
+  let app: App
+  let driver: Driver
+  let session: SessionHeaders
+
+  beforeEach(async () => {
+    ;({ app } = await buildTestApp())
+    driver = await createDriver(app)
+    session = await login(app, driver)
+  })
+  afterEach(async () => {
+    await app.close()
+  })
+
+  const countIn = async (
+    db: Pick<App['db'], 'selectFrom'>,
+    table: 'exception_reports' | 'receipts' | 'images',
+  ) => (await db.selectFrom(table).selectAll().execute()).length
+
+  // Each change with the step, and the rows that show it; the step sees the change, and failing
+  // in it undoes the change: so the stored answer commits with the change or not at all.
+  const changes: {
+    name: string
+    run: (step: (tx: Transaction<Database>) => Promise<void>) => Promise<unknown>
+    changed: (db: Pick<App['db'], 'selectFrom'>) => Promise<unknown>
+  }[] = [
+    {
+      name: 'pick-up',
+      run: async (step) => {
+        const { body } = await (async () => {
+          const { waybillId } = await acceptedTask(app, driver)
+          const lines = (await cargoDetail(app, session, waybillId)).cargoDetailList
+          return { body: pickBody(waybillId, await photoGroup(app, session, 'pick_cargo'), lines) }
+        })()
+        return app.services.pickups.confirm(driver.id, body as PickCargoParam, step)
+      },
+      changed: async (db) =>
+        (await db.selectFrom('waybills').select('picked_at').where('picked_at', 'is not', null).execute())
+          .length,
+    },
+    {
+      name: 'sign-off',
+      run: async (step) => {
+        const { waybillId } = await acceptedTask(app, driver)
+        await moveWaybill(app, waybillId, 'sign')
+        const signGroupId = await photoGroup(app, session, 'delivery_sign_goods')
+        return app.services.signOffs.sign(driver.id, { id: waybillId, signGroupId }, step)
+      },
+      changed: (db) => countIn(db, 'receipts'),
+    },
+    {
+      name: 'exception report',
+      run: async (step) => {
+        const { waybillId } = await acceptedTask(app, driver)
+        return app.services.waybills.reportAbnormal(driver.id, reportBody(waybillId), step)
+      },
+      changed: (db) => countIn(db, 'exception_reports'),
+    },
+    {
+      name: 'upload',
+      run: async (step) => {
+        const groupId = await app.services.images.newGroupId(driver.id)
+        const staged = [await app.services.images.stage(await photo(), driver.id)]
+        return app.services.images.add(driver.id, { groupId }, staged, '/quarnet-oss-hw', step)
+      },
+      changed: (db) => countIn(db, 'images'),
+    },
+  ]
+
+  it.each(changes)('of a $name runs inside its transaction', async (change) => {
+    let seen: unknown
+    await expect(
+      change.run(async (tx) => {
+        seen = await change.changed(tx)
+        throw new Error('the answer could not be stored')
+      }),
+    ).rejects.toThrow('the answer could not be stored')
+    expect(seen).toBe(1)
+    expect(await change.changed(app.db)).toBe(0)
+  })
+
+  it('of an upload leaves no file when it fails', async () => {
+    const groupId = await app.services.images.newGroupId(driver.id)
+    const staged = [await app.services.images.stage(await photo(), driver.id)]
+    await expect(
+      app.services.images.add(driver.id, { groupId }, staged, '/quarnet-oss-hw', async () => {
+        throw new Error('the answer could not be stored')
+      }),
+    ).rejects.toThrow()
+    expect(await storeFiles(app)).toEqual([])
   })
 })
 
