@@ -8,7 +8,12 @@ import type { App } from '../src/app.js'
 import type { Database } from '../src/db/schema.js'
 import { ManualClock } from '../src/lib/clock.js'
 import { HOST_TAG } from '../src/lib/process_identity.js'
-import { FOREIGN_CLAIM_LEASE_MS } from '../src/services/idempotency_service.js'
+import {
+  ClaimLostError,
+  FOREIGN_CLAIM_LEASE_MS,
+  IdempotencyService,
+  RequestInProgressError,
+} from '../src/services/idempotency_service.js'
 import { sampleWaybill, createTestDatabase, requestJson, type TestDatabase } from '../testing/index.js'
 import { sendRequest } from '../testing/http.js'
 import type { PickCargoParam } from 'contract/pickup'
@@ -349,6 +354,55 @@ describe('a request id on one backend', () => {
         .length
     for (let round = 0; round < 3; round++) await post(app, ABNORMAL, headers, reportBody(waybillId))
     expect(await announced()).toBe(1)
+  })
+})
+
+describe('a repeat while the first request works', () => {
+  let app: App
+  beforeEach(async () => {
+    ;({ app } = await buildTestApp())
+  })
+  afterEach(async () => {
+    await app.close()
+  })
+
+  // Two instances on one database, as two backend processes are; the second waits 300 ms at most.
+  const instances = () => {
+    const deps = { db: app.db, clock: app.clock, config: app.config }
+    return [new IdempotencyService(deps), new IdempotencyService({ ...deps, waitMs: 300 })] as const
+  }
+  const request = () => ({ driverId: 'd1', key: randomUUID(), fingerprint: 'f'.repeat(64) })
+
+  it('waits for its answer', async () => {
+    const [first, second] = instances()
+    const keyed = request()
+    const claim = await first.claim(keyed)
+    if (claim.kind !== 'owner') throw new Error('the first request should own its id')
+    const waiting = second.claim(keyed)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await first.complete(app.db, keyed, claim.owner, { status: 0, msg: '装货成功', data: null })
+    expect(await waiting).toEqual({ kind: 'answer', answer: { status: 0, msg: '装货成功', data: null } })
+  })
+
+  it('is told to try again when the first is still working, and may then do the work once it gave up', async () => {
+    const [first, second] = instances()
+    const keyed = request()
+    const claim = await first.claim(keyed)
+    if (claim.kind !== 'owner') throw new Error('the first request should own its id')
+    await expect(second.claim(keyed)).rejects.toThrow(RequestInProgressError)
+    await first.release(keyed, claim.owner)
+    expect((await second.claim(keyed)).kind).toBe('owner')
+  })
+
+  it('takes the id of a closed instance at once', async () => {
+    const [first, second] = instances()
+    const keyed = request()
+    expect((await first.claim(keyed)).kind).toBe('owner')
+    first.close()
+    const taken = await second.claim(keyed)
+    if (taken.kind !== 'owner') throw new Error('the id should be free')
+    // The closed instance's late answer can no longer commit.
+    await expect(first.complete(app.db, keyed, 'gone', {})).rejects.toThrow(ClaimLostError)
   })
 })
 

@@ -93,6 +93,8 @@ interface Deps {
   db: Db
   clock: Clock
   config: Config
+  /** How long a repeat waits for the first answer; 20 s unless given. */
+  waitMs?: number
 }
 
 /**
@@ -122,7 +124,7 @@ export class IdempotencyService {
    */
   async claim(request: KeyedRequest): Promise<Claim> {
     const { db, clock } = this.deps
-    const deadline = Date.now() + WAIT_FOR_ANSWER_MS
+    const deadline = Date.now() + (this.deps.waitMs ?? WAIT_FOR_ANSWER_MS)
     for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
       const owner = `${this.instance}.${randomHex(6)}`
       const now = clock.now()
