@@ -10,6 +10,7 @@ import {
   type KeyedRequest,
   type OnCommit,
 } from '../../services/idempotency_service.js'
+import { sweepPeriodically } from './periodic_sweep.js'
 import { sessionOf } from './session.js'
 
 /** The request id a call came with, and what became of its claim. */
@@ -45,25 +46,14 @@ export const requestIdsPlugin = fp(
   async (app) => {
     app.decorateRequest('requestKey', null)
     const { requestIds } = app.services
-    let running: Promise<void> | null = null
-    const sweep = () => {
-      running ??= requestIds
-        .sweep()
-        .then((removed) => app.log.info({ removed }, 'request id sweep'))
-        .catch((error: unknown) => app.log.error({ err: error }, 'request id sweep failed'))
-        .finally(() => {
-          running = null
-        })
-      return running
-    }
-    let timer: NodeJS.Timeout | undefined
-    app.addHook('onReady', async () => {
-      void sweep()
-      timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref()
-    })
+    sweepPeriodically(
+      app,
+      'request id sweep',
+      async () => ({ removed: await requestIds.sweep() }),
+      SWEEP_INTERVAL_MS,
+    )
+    // After the sweep's own close hook: its claims are then free for any other instance to take.
     app.addHook('onClose', async () => {
-      clearInterval(timer)
-      await running
       requestIds.close()
     })
   },
