@@ -64,7 +64,7 @@ export interface KeyedRequest {
 /** What a request's id lets it do: the work (as `owner`), or answer what the first request got. */
 export type Claim = { kind: 'owner'; owner: string } | { kind: 'answer'; answer: unknown }
 
-/** The hash that tells two requests apart: method, path, and the body's parts in a stable order. */
+/** The hash that tells two requests apart: method, path with query, and the body's parts in a stable order. */
 export function fingerprintOf(method: string, path: string, body: unknown): string {
   return sha256Hex(`${method} ${path}\n${stableJson(body)}`)
 }

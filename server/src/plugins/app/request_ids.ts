@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { pathOf } from '../../http/error_handler.js'
 import {
   ClaimLostError,
   fingerprintOf,
@@ -92,7 +91,7 @@ export async function claimRequestKey(request: FastifyRequest, reply: FastifyRep
   const first = await claimFor(request, state, {
     driverId: state.driverId,
     key: state.key,
-    fingerprint: fingerprintOf(request.method, pathOf(request), request.body ?? null),
+    fingerprint: fingerprintOf(request.method, request.url, request.body ?? null),
   })
   if (first === null) return
   return reply.send(first)
@@ -111,7 +110,7 @@ export async function claimFormKey(
   return claimFor(request, state, {
     driverId: state.driverId,
     key: state.key,
-    fingerprint: fingerprintOf(request.method, pathOf(request), form),
+    fingerprint: fingerprintOf(request.method, request.url, form),
   })
 }
 
