@@ -579,6 +579,26 @@ describe('a request id across backends', () => {
         expect(new Set(reports.map((answer) => answer.status))).toEqual(new Set([0]))
         expect(await reportsOf(app, waybillId)).toHaveLength(1)
       }
+
+      // An upload split over both processes: one image, and no file of the repeats on the shared disk.
+      const groupId = await app.services.images.newGroupId(driver.id)
+      const uploadHeaders = withKey(session, randomUUID())
+      const bytes = await photo()
+      const filesBefore = (await storeFiles(app)).length
+      const uploads = await atOnce(20, async (index) => {
+        if (index % 2 === 0) return postForm(app, UPLOAD, uploadHeaders, { groupId }, bytes)
+        const { payload, contentType } = await uploadForm({ groupId }, bytes)
+        const answer = await sendRequest(`${second.baseUrl}${UPLOAD}`, {
+          method: 'POST',
+          headers: { ...uploadHeaders, 'content-type': contentType },
+          payload,
+        })
+        return JSON.parse(answer.text) as Envelope
+      })
+      expect(uploads[0].status).toBe(0)
+      expect(new Set(uploads.map((answer) => JSON.stringify(answer))).size).toBe(1)
+      expect(await imagesOf(app, groupId)).toHaveLength(1)
+      expect((await storeFiles(app)).length).toBe(filesBefore + 1)
     } finally {
       await second.stop()
       await app.close()
