@@ -49,6 +49,7 @@ export class TaskListTabController extends Controller {
    */
   async fetchTaskList({ isRefresh = true }: { isRefresh?: boolean } = {}): Promise<void> {
     this.params.taskStatus = this.taskStatus
+    const seen = this._taskListController.mark()
     // Decorated before anything is shown: a task that cannot be decorated fails the page.
     const page = await this._pages.load(isRefresh, async (query) => {
       const { list, isLastPage } = await this._repository.fetchTaskInfoList(query)
@@ -60,7 +61,7 @@ export class TaskListTabController extends Controller {
     const { tasks, isLastPage } = page
     this.isLastPage = isLastPage
     if (isRefresh) {
-      void this._taskListController.syncTaskCount().catch(() => undefined)
+      void this._taskListController.syncTaskCount(seen).catch(() => undefined)
       this.taskList = []
     }
     this.taskList.push(...tasks)
