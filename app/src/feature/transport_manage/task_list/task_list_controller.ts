@@ -8,13 +8,24 @@ import { TraceController } from '@/common/controller/trace_controller'
 import { LoadState } from '@/common/controls/load_state'
 import { showToast } from '@/common/controls/toast'
 import type { TaskCount } from '@/common/entities/task_count'
+import type { TaskInfo } from '@/common/entities/task_info'
 import { DictionaryParam } from '@/common/entities/request/dictionary_param'
 import type { DictionaryRepository } from '@/common/repository/dictionary_repository'
 import { Routes } from '@/common/routers/routes'
 import { ErrorUtil } from '@/common/utils/error_util'
 import { settleAll } from '@/common/utils/settle_all'
+import type { PageResult } from '@/http/page_result'
 import { find, isRegistered, Nav, ownerOf, put, remove } from '@/platform/nav'
 import { TaskListRepository } from './task_list_repository'
+
+/** Tasks per page of every tab. */
+export const PAGE_SIZE = 15
+
+/** A page asked for ahead of its tab, with the mark it was sent at. */
+export interface EarlyPage {
+  readonly sentAt: number
+  readonly page: Promise<PageResult<TaskInfo>>
+}
 
 /** View id of the tab bar, redrawn when the counts change. */
 export const TAB_BAR_ID = 'tabBar'
@@ -57,6 +68,7 @@ export class TaskListController extends DictionaryController {
   /** The last counts request (while it has not failed) and the mark it was sent at. */
   private _latestCounts?: { sentAt: number; done: Promise<void> }
   private _shownCounts = 0
+  private _earlyPage?: EarlyPage & { code: string }
 
   /** Runs whenever the global controller redraws. */
   readonly globalListener = (): void => {
@@ -103,10 +115,31 @@ export class TaskListController extends DictionaryController {
     this.initTrack()
   }
 
-  /** Runs `init` and keeps its state for the page (first show and every retry). */
+  /**
+   * Runs `init` and keeps its state for the page (first show and every retry). The first tab's first
+   * page is asked for at the same time: it needs none of init's answers, and the tab takes it when it
+   * shows instead of asking only then.
+   */
   async start(): Promise<void> {
     this.initState.value = LoadState.waiting()
+    const sentAt = this.mark()
+    const page = this.repository.fetchTaskInfoList({
+      pageNo: 1,
+      pageSize: PAGE_SIZE,
+      taskStatus: TaskListController.tabCodes[0],
+    })
+    // Its failure is the tab's to show, when it takes the page.
+    page.catch(() => undefined)
+    this._earlyPage = { code: TaskListController.tabCodes[0], sentAt, page }
     this.initState.value = await LoadState.of(() => this.init())
+  }
+
+  /** The first page of the tab `code` when it was asked for ahead of the tab; given once. */
+  takeEarlyPage(code: string): EarlyPage | undefined {
+    const early = this._earlyPage
+    if (early?.code !== code) return undefined
+    this._earlyPage = undefined
+    return early
   }
 
   /** The hook for the track service; the task list does not start tracking itself. */
