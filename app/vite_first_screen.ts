@@ -40,7 +40,8 @@ export function firstScreenChunks(): Plugin {
       if (error) return
       const ids = [...this.getModuleIds()]
       const roots = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
-      entries = new Set(roots)
+      // The page's entry and what it names directly (the edition's entry file) stay the entry chunk.
+      entries = new Set(roots.flatMap((id) => [id, ...(this.getModuleInfo(id)?.importedIds ?? [])]))
       for (const root of FIRST_SCREEN_ROOTS) {
         const suffix = root.startsWith('src/') ? `/app/${root}` : `/node_modules/${root}`
         const id = ids.find((candidate) => normalise(candidate).endsWith(suffix))
@@ -60,7 +61,7 @@ export function firstScreenChunks(): Plugin {
     },
     outputOptions(options) {
       const isLibrary = (id: string) => normalise(id).includes('/node_modules/')
-      // The entry itself stays out of the groups: it stays the page's one script, importing both.
+      // The entry stays out of the groups: it stays the page's one script, importing both.
       const captured = (id: string) => startModules.has(id) && !entries.has(id)
       return {
         ...options,
