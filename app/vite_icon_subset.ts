@@ -79,9 +79,11 @@ export function vantIconSubset(): Plugin {
           (file): file is OutputAsset => file.type === 'asset' && file.fileName.endsWith('.html'),
         )
         if (!html) throw new Error('vant icon subset: the build has no page to preload the font from')
-        const rules = used.map((name) => `.van-icon-${name}:before{content:"\\${glyphs.get(name)!.toString(16)}"}`)
+        const rules = used.map(
+          (name) => `.van-icon-${name}:before{content:"\\${glyphs.get(name)!.toString(16)}"}`,
+        )
         const block = [
-          '<!-- icon font: the glyphs the app uses, cut from Vant\'s at build time -->',
+          "<!-- icon font: the glyphs the app uses, cut from Vant's at build time -->",
           `<link rel="preload" href="./${fileName}" as="font" type="font/woff2" crossorigin>`,
           `<style>@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;` +
             `src:url(./${fileName}) format("woff2")}${rules.join('')}</style>`,

@@ -44,7 +44,8 @@ await runBench(async () => {
     const files = await filesOf(resources)
     const totals = totalsOf(files)
     console.log(`\nEdition ${edition}, cold start ${start.label}: what the browser fetched (gzipped)`)
-    for (const file of files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.kind.padEnd(5)} ${file.path}`)
+    for (const file of files)
+      console.log(`  ${kb(file.gzip).padStart(9)}  ${file.kind.padEnd(5)} ${file.path}`)
     console.log(`  = ${totals.all.files} files, ${kb(totals.all.gzip)} (${describeTotals(totals)})`)
     const calls = [...callsOf(resources)]
     console.log(`  calls: ${calls.map(([path, n]) => (n > 1 ? `${path} x${n}` : path)).join(', ') || 'none'}`)
@@ -56,8 +57,10 @@ await runBench(async () => {
       if (count > max) problems.push(`${count} ${kind} files, at most ${max}`)
     }
     for (const [path, n] of calls) if (n > 1) problems.push(`${path} asked ${n} times`)
-    console.log(`  budget ${kb(BUDGET)}, at most ${MAX_FILES.js} JS and ${MAX_FILES.css} CSS files, each call once: ` +
-      (problems.length ? `OVER (${problems.join('; ')})` : 'within'))
+    console.log(
+      `  budget ${kb(BUDGET)}, at most ${MAX_FILES.js} JS and ${MAX_FILES.css} CSS files, each call once: ` +
+        (problems.length ? `OVER (${problems.join('; ')})` : 'within'),
+    )
     failed ||= problems.length > 0
   }
   if (failed) process.exitCode = 1

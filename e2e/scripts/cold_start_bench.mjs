@@ -42,7 +42,10 @@ await runBench(async () => {
   buildApp({ outDir, baseHost: base, ocrHost: `http://127.0.0.1:${ocrPort}` })
   const plainDir = tempDir('plain-vant-')
   const plainBuild = ['vite', 'build', 'e2e/scripts/plain_vant', '--outDir', plainDir, '--emptyOutDir']
-  execFileSync(npx, [...plainBuild, '--logLevel', 'warn'], { cwd: REPO_DIR, stdio: ['ignore', 'inherit', 'inherit'] })
+  execFileSync(npx, [...plainBuild, '--logLevel', 'warn'], {
+    cwd: REPO_DIR,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
   // Same server, same headers: the plain page is served beside the app.
   cpSync(plainDir, join(outDir, 'plain-vant'), { recursive: true })
   const backend = await startBackend({ port, ocrPort, appDist: outDir })
@@ -70,24 +73,48 @@ await runBench(async () => {
 
   const line = (label, values) => {
     const { min, median, max } = spread(values)
-    console.log(`${label.padEnd(46)} min ${min.toFixed(0)}  median ${median.toFixed(0)}  max ${max.toFixed(0)} ms`)
+    console.log(
+      `${label.padEnd(46)} min ${min.toFixed(0)}  median ${median.toFixed(0)}  max ${max.toFixed(0)} ms`,
+    )
     return median
   }
   console.log(`\n${ROUNDS} rounds at ${CPU}x CPU slowdown, cold contexts, interleaved:`)
-  const card = line('app: first task card, in the page', results.app.map((r) => r.shownMs))
-  line('app: first task card, wall', results.app.map((r) => r.wallMs))
-  line('app: first contentful paint', results.app.map((r) => r.fcpMs))
-  const paint = line('plain Vant page: first contentful paint', results.plain.map((r) => r.fcpMs))
-  const cards = line('plain Vant page: its cards shown, in the page', results.plain.map((r) => r.shownMs))
-  line('plain Vant page: its cards shown, wall', results.plain.map((r) => r.wallMs))
+  const card = line(
+    'app: first task card, in the page',
+    results.app.map((r) => r.shownMs),
+  )
+  line(
+    'app: first task card, wall',
+    results.app.map((r) => r.wallMs),
+  )
+  line(
+    'app: first contentful paint',
+    results.app.map((r) => r.fcpMs),
+  )
+  const paint = line(
+    'plain Vant page: first contentful paint',
+    results.plain.map((r) => r.fcpMs),
+  )
+  const cards = line(
+    'plain Vant page: its cards shown, in the page',
+    results.plain.map((r) => r.shownMs),
+  )
+  line(
+    'plain Vant page: its cards shown, wall',
+    results.plain.map((r) => r.wallMs),
+  )
 
   const last = results.app.at(-1)
   const totals = totalsOf(await filesOf(last.resources))
   const calls = [...callsOf(last.resources)].map(([path, n]) => (n > 1 ? `${path} x${n}` : path))
-  console.log(`\napp's first screen: ${totals.all.files} files, ${kb(totals.all.gzip)} gzipped (${describeTotals(totals)})`)
+  console.log(
+    `\napp's first screen: ${totals.all.files} files, ${kb(totals.all.gzip)} gzipped (${describeTotals(totals)})`,
+  )
   console.log(`its calls: ${calls.join(', ')}`)
   const plainTotals = totalsOf(await filesOf(results.plain.at(-1).resources))
-  console.log(`plain Vant page: ${plainTotals.all.files} files, ${kb(plainTotals.all.gzip)} gzipped (${describeTotals(plainTotals)})`)
+  console.log(
+    `plain Vant page: ${plainTotals.all.files} files, ${kb(plainTotals.all.gzip)} gzipped (${describeTotals(plainTotals)})`,
+  )
 
   // The yardstick is the plain page's first paint; the time its cards showed is measured the way the
   // app's card is. Both ratios are printed and the larger one is held to the budget.

@@ -1,6 +1,8 @@
 // What the cold-start benchmarks share: settings, a backend in its own process group that is stopped on
 // every way out (normal end, failure, Ctrl-C), a build of the app for that backend, a signed-in driver with
 // tasks, and one cold load of a page in Chromium with what the browser itself says it fetched.
+// The functions handed to the page (init scripts, evaluations) run in the browser.
+/* global window, document, MutationObserver, requestAnimationFrame */
 import { execFileSync, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -321,7 +323,12 @@ export async function filesOf(resources) {
     const response = await fetch(resource.url)
     if (!response.ok) throw new Error(`${resource.url}: HTTP ${response.status}`)
     const body = Buffer.from(await response.arrayBuffer())
-    rows.push({ path: new URL(resource.url).pathname, kind, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length })
+    rows.push({
+      path: new URL(resource.url).pathname,
+      kind,
+      bytes: body.length,
+      gzip: gzipSync(body, { level: 9 }).length,
+    })
   }
   return rows
 }

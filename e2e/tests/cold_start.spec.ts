@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Page, Request } from '@playwright/test'
+import type { Browser, BrowserContextOptions, Page, Request } from '@playwright/test'
 import { REPO_DIR } from '../support/editions'
 import { expect, isBackendCall, test } from '../support/journey'
 import { startSignedIn, topPage } from '../support/app'
@@ -23,7 +23,7 @@ function kindOf(request: Request): 'call' | 'js' | 'css' | 'font' | 'other' {
 }
 
 /** A new context with the given storage (nothing in the HTTP cache): a cold start of the app. */
-async function coldPage(browser: Browser, baseURL: string, storage: Awaited<ReturnType<Page['context']>['storageState']>) {
+async function coldPage(browser: Browser, baseURL: string, storage: BrowserContextOptions['storageState']) {
   const context = await browser.newContext({
     baseURL,
     storageState: storage,
@@ -69,11 +69,21 @@ test('a cold start fetches its first screen in a handful of files and makes each
     expect.soft(of('css').length, `${start.name}: CSS files`).toBeLessThanOrEqual(2)
     expect.soft(of('font').length, `${start.name}: font files`).toBe(1)
     const calls = of('call').map((r) => `${r.method()} ${r.url()}`)
-    expect.soft(calls.filter((call, i) => calls.indexOf(call) !== i), `${start.name}: calls made twice`).toEqual([])
+    expect
+      .soft(
+        calls.filter((call, i) => calls.indexOf(call) !== i),
+        `${start.name}: calls made twice`,
+      )
+      .toEqual([])
     if (start.name === 'signed in') {
       const paths = of('call').map((r) => new URL(r.url()).pathname)
       for (const path of ['/getByKeysWithSub', '/task/counts', '/driver/info']) {
-        expect.soft(paths.filter((p) => p.endsWith(path)), `signed in: ${path}`).toHaveLength(1)
+        expect
+          .soft(
+            paths.filter((p) => p.endsWith(path)),
+            `signed in: ${path}`,
+          )
+          .toHaveLength(1)
       }
       await expect(topPage(cold).getByText('待接单(2)')).toBeVisible()
     }
@@ -168,7 +178,11 @@ test('every icon the app names is drawn from its cut icon font', async ({ page }
       const result: Record<string, string> = {}
       for (const name of names) {
         const glyph = glyphOf(name)
-        result[name] = !glyph ? 'no glyph rule' : (await fromIconFont(glyph)) ? 'drawn' : 'missing from the font'
+        result[name] = !glyph
+          ? 'no glyph rule'
+          : (await fromIconFont(glyph))
+            ? 'drawn'
+            : 'missing from the font'
       }
       // An icon of Vant's whole font that the app does not use is not in the cut font.
       result['(unused)'] = (await fromIconFont(unusedGlyph)) ? 'drawn' : 'missing from the font'

@@ -28,7 +28,11 @@ export class GlobalController extends DictionaryController {
   async init(): Promise<void> {
     await settleAll([
       this.fetchDictMap(
-        new DictionaryParam('city_logistics', ['car_information', 'driver_accomplish', 'driver_audit_status']),
+        new DictionaryParam('city_logistics', [
+          'car_information',
+          'driver_accomplish',
+          'driver_audit_status',
+        ]),
       ),
       this._loadStatus(),
     ])
@@ -71,4 +75,3 @@ export class GlobalController extends DictionaryController {
 }
 
 const defaultAuditStatus = new AuditStatusManager()
-

@@ -13,7 +13,6 @@ import { ConfirmTaskDialog, showConfirmTaskDialog } from './confirm_task_dialog'
 import { openRoute, PAGE_SIZE, TaskListController } from './task_list_controller'
 import { TaskListRepository } from './task_list_repository'
 
-
 /** One tab of the task list (tag: its task status code): paging, decoration, acceptance, signing. */
 export class TaskListTabController extends Controller {
   readonly params: Record<string, unknown> = { pageNo: 1, pageSize: PAGE_SIZE }
