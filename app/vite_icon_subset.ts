@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { OutputAsset, OutputBundle } from 'rolldown'
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
@@ -41,7 +42,7 @@ export function iconNamesIn(code: Iterable<string>, glyphs: ReadonlyMap<string, 
  * new icon gives a new file name. While developing, the whole font is served as a file of the app.
  */
 export function vantIconSubset(): Plugin {
-  const cacheDir = join(dirname(new URL(import.meta.url).pathname), 'node_modules/.cache/vant-icon')
+  const cacheDir = fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))
   let building = false
   let icons: ReturnType<typeof splitIconCss> | undefined
   return {
@@ -59,9 +60,8 @@ export function vantIconSubset(): Plugin {
       const fontFile = join(cacheDir, 'vant-icon.woff2')
       writeFileSync(fontFile, icons.font)
       const url = relative(dirname(id), fontFile).split('\\').join('/')
-      return css.replace(FONT_FACE, (face, base64: string) =>
-        face.replace(`data:font/woff2;charset=utf-8;base64,${base64}`, `"${url}"`),
-      )
+      // The CDN fallback goes too: the app loads nothing from outside.
+      return css.replace(FONT_FACE, (face) => face.replace(/src:[^;}]*/, `src:url("${url}") format("woff2")`))
     },
     generateBundle: {
       order: 'post',

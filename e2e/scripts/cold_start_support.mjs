@@ -85,7 +85,8 @@ export async function runBench(body) {
   try {
     await body()
   } catch (error) {
-    console.error(error)
+    // After Ctrl-C the steps fail because their processes were stopped: that is not news.
+    if (!exiting) console.error(error)
     process.exitCode = 1
   } finally {
     await runCleanups()
