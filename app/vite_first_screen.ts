@@ -21,6 +21,9 @@ export const FIRST_SCREEN_ROOTS = [
 export const FIRST_SCREEN_CHUNKS = { vendor: 'start-vendor', app: 'start-app' } as const
 
 const normalise = (id: string) => id.split('\\').join('/')
+const VANT_INDEX = /\/node_modules\/vant\/es\/index\.mjs$/
+const VANT_COMPONENT = /\/node_modules\/vant\/es\/([a-z-]+)\/index\.mjs$/
+const VANT_STYLE = /\/node_modules\/vant\/es\/([a-z-]+)\/style\/index\.mjs$/
 
 /**
  * Puts every module the first screens need into two chunks that the entry imports statically, so that
@@ -33,9 +36,13 @@ const normalise = (id: string) => id.split('\\').join('/')
 export function firstScreenChunks(): Plugin {
   let startModules = new Set<string>()
   let entries = new Set<string>()
+  let appRoot = ''
   return {
     name: 'first-screen-chunks',
     apply: 'build',
+    configResolved(config) {
+      appRoot = normalise(config.root)
+    },
     buildEnd(error) {
       if (error) return
       const ids = [...this.getModuleIds()]
@@ -43,17 +50,31 @@ export function firstScreenChunks(): Plugin {
       // The page's entry and what it names directly (the edition's entry file) stay the entry chunk.
       entries = new Set(roots.flatMap((id) => [id, ...(this.getModuleInfo(id)?.importedIds ?? [])]))
       for (const root of FIRST_SCREEN_ROOTS) {
-        const suffix = root.startsWith('src/') ? `/app/${root}` : `/node_modules/${root}`
-        const id = ids.find((candidate) => normalise(candidate).endsWith(suffix))
+        const matches = root.startsWith('src/')
+          ? (id: string) => normalise(id) === `${appRoot}/${root}`
+          : (id: string) => normalise(id).endsWith(`/node_modules/${root}`)
+        const id = ids.find(matches)
         if (!id) throw new Error(`first screen: ${root} is not part of the build`)
         roots.push(id)
+      }
+      // Components come through Vant's index, which names every component: it is not followed. The
+      // on-demand resolver imports each used component's style beside it, and that names the component.
+      const componentOf = new Map<string, string>()
+      for (const id of ids) {
+        const match = VANT_COMPONENT.exec(normalise(id))
+        if (match) componentOf.set(match[1]!, id)
       }
       const seen = new Set<string>()
       const queue = [...roots]
       while (queue.length) {
         const id = queue.pop()!
         if (seen.has(id)) continue
+        const path = normalise(id)
+        if (VANT_INDEX.test(path)) continue
         seen.add(id)
+        const style = VANT_STYLE.exec(path)
+        const component = style && componentOf.get(style[1]!)
+        if (component) queue.push(component)
         const info = this.getModuleInfo(id)
         if (info) queue.push(...info.importedIds)
       }
