@@ -75,8 +75,16 @@ test('a cold start fetches its first screen in a handful of files and makes each
         `${start.name}: calls made twice`,
       )
       .toEqual([])
-    if (start.name === 'signed in') {
-      const paths = of('call').map((r) => new URL(r.url()).pathname)
+    const paths = of('call').map((r) => new URL(r.url()).pathname)
+    if (start.name === 'signed out') {
+      // Without a session no task page is asked for ahead of the refusal that leads to sign-in.
+      expect
+        .soft(
+          paths.filter((p) => p.endsWith('/task/listByPage')),
+          'signed out: task pages',
+        )
+        .toEqual([])
+    } else {
       for (const path of ['/getByKeysWithSub', '/task/counts', '/driver/info']) {
         expect
           .soft(

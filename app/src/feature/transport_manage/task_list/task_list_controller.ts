@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { AuditStatusManager } from '@/common/config/audit_status_manager'
+import { loginInfo } from '@/common/config/user_manager'
 import { TaskStatusManager } from '@/common/config/task_status_manager'
 import { WayBillStatusManager } from '@/common/config/way_bill_status_manager'
 import { DictionaryController } from '@/common/controller/dictionary_controller'
@@ -122,16 +123,18 @@ export class TaskListController extends DictionaryController {
    */
   async start(): Promise<void> {
     this.initState.value = LoadState.waiting()
+    // Without a session the start-up's calls are refused and the app moves to sign-in: no page to ask.
+    if (loginInfo()) this._askFirstPage()
+    this.initState.value = await LoadState.of(() => this.init())
+  }
+
+  private _askFirstPage(): void {
+    const code = TaskListController.tabCodes[0]
     const sentAt = this.mark()
-    const page = this.repository.fetchTaskInfoList({
-      pageNo: 1,
-      pageSize: PAGE_SIZE,
-      taskStatus: TaskListController.tabCodes[0],
-    })
+    const page = this.repository.fetchTaskInfoList({ pageNo: 1, pageSize: PAGE_SIZE, taskStatus: code })
     // Its failure is the tab's to show, when it takes the page.
     page.catch(() => undefined)
-    this._earlyPage = { code: TaskListController.tabCodes[0], sentAt, page }
-    this.initState.value = await LoadState.of(() => this.init())
+    this._earlyPage = { code, sentAt, page }
   }
 
   /** The first page of the tab `code` when it was asked for ahead of the tab; given once. */
