@@ -1,4 +1,4 @@
-// What the cold-start benchmarks share: settings, a backend in its own process group that is stopped on
+// What the cold-start benchmarks share (run with tsx, which reads the journeys' TypeScript support): settings, a backend in its own process group that is stopped on
 // every way out (normal end, failure, Ctrl-C), a build of the app for that backend, a signed-in driver with
 // tasks, and one cold load of a page in Chromium with what the browser itself says it fetched.
 // The functions handed to the page (init scripts, evaluations) run in the browser.
@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
+import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium.ts'
 
 export const REPO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
@@ -213,17 +214,7 @@ export async function signedInDriver({ baseUrl, admin }, tasks = 5) {
 
 /** Debian's Chromium (or CHROMIUM_PATH), closed at the end. */
 export async function launchChromium() {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   onExit(() => browser.close())
   return browser
 }
