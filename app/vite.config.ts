@@ -3,12 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
 // Vite loads its configuration through Node, which leaves packages to Node and cannot run a package written
 // in TypeScript; a relative import is bundled with the configuration instead.
 import { EDITIONS, editionNamed, entryFileOf } from '../editions/editions'
 import { recordTables } from './vite_record_tables.js'
+import { firstScreenChunks } from './vite_first_screen.js'
+import { vantIconSubset } from './vite_icon_subset.js'
 
 const edition = (process.env.EDITION ?? 'PELTRA').toUpperCase()
 if (!editionNamed(edition)) {
@@ -41,36 +41,15 @@ function editionEntry(): Plugin {
   }
 }
 
-// Vant inlines its icon font into the CSS (most of the first screen's CSS bytes) and names a CDN as
-// fallback. The font becomes a file of its own, loaded from the app itself, and the CDN goes away.
-function vantIconFontFile(): Plugin {
-  const cacheDir = fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))
-  return {
-    name: 'vant-icon-font-file',
-    enforce: 'pre',
-    load(id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
-      const css = readFileSync(id, 'utf8')
-      const match =
-        /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/.exec(css)
-      if (!match) throw new Error('vant icon font not found in its stylesheet')
-      mkdirSync(cacheDir, { recursive: true })
-      const fontFile = join(cacheDir, 'vant-icon.woff2')
-      writeFileSync(fontFile, Buffer.from(match[1]!, 'base64'))
-      const url = relative(dirname(id), fontFile).split('\\').join('/')
-      return css.replace(match[0], `src:url("${url}") format("woff2")`)
-    },
-  }
-}
-
 export default defineConfig({
   base: './',
   plugins: [
-    vantIconFontFile(),
+    vantIconSubset(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     editionEntry(),
     recordTables(),
+    firstScreenChunks(),
   ],
   define: { __BUILD_CONFIG__: JSON.stringify(buildConfig) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

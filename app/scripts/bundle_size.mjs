@@ -1,64 +1,67 @@
-// Builds an edition and prints the gzipped bytes of the JS and CSS that the first screens
-// ("/main" and "/login") load: the entry, the lazy chunks of those routes, and what they import.
-import { execFileSync } from 'node:child_process'
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
-import { join, dirname } from 'node:path'
-import { tmpdir } from 'node:os'
-import { fileURLToPath } from 'node:url'
+// What a cold start really fetches, from the browser's own resource list: builds an edition, serves it
+// from a test backend, and opens it in a fresh headless Chromium context twice, signed in (to the first
+// task card on "/main") and signed out (to the sign-in page). Lists every file each start loaded (the
+// page, scripts, styles, fonts, images) with its gzipped bytes, and the calls it made with how often.
+// Fails above 120 KB gzipped, above 6 JS or 2 CSS files, or when a call is made twice.
+//
+// Settings: EDITION (PELTRA), BENCH_PORT and BENCH_OCR_PORT (free ports when unset), CHROMIUM_PATH.
+import {
+  benchPorts,
+  buildApp,
+  callsOf,
+  coldLoad,
+  describeTotals,
+  filesOf,
+  kb,
+  launchChromium,
+  runBench,
+  signedInDriver,
+  startBackend,
+  tempDir,
+  totalsOf,
+} from '../../e2e/scripts/cold_start_support.mjs'
 
 const BUDGET = 120 * 1024
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+const MAX_FILES = { js: 6, css: 2 }
 const edition = (process.env.EDITION ?? 'PELTRA').toUpperCase()
-const outDir = mkdtempSync(join(tmpdir(), 'bundle-size-'))
 
-try {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: appDir,
-    env: { ...process.env, EDITION: edition },
-    stdio: 'inherit',
-  })
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'))
-  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
-  const roots = [
-    ...entries,
-    'src/main/main_page/MainPage.vue',
-    'src/main/main_binding.ts',
-    // Loaded lazily, but at once when the main page first draws.
-    'src/feature/transport_manage/task_list/TaskListTabs.vue',
-    'src/feature/login/LoginPage.vue',
-    'src/feature/login/login_binding.ts',
+await runBench(async () => {
+  const { port, ocrPort } = await benchPorts()
+  const base = `http://127.0.0.1:${port}`
+  const outDir = tempDir('bundle-size-')
+  buildApp({ outDir, edition, baseHost: base, ocrHost: `http://127.0.0.1:${ocrPort}` })
+  const backend = await startBackend({ port, ocrPort, appDist: outDir })
+  const session = await signedInDriver(backend)
+  const browser = await launchChromium()
+
+  const starts = [
+    { label: 'signed in, "/main" to the first task card', session, text: '运单编号' },
+    { label: 'signed out, the sign-in page', session: '', text: '已阅读并同意' },
   ]
-  const files = new Set()
-  const seen = new Set()
-  const visit = (key) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    const chunk = manifest[key]
-    if (!chunk) throw new Error(`${key} is not a chunk of the build`)
-    files.add(chunk.file)
-    for (const css of chunk.css ?? []) files.add(css)
-    for (const imported of chunk.imports ?? []) visit(imported)
-  }
-  roots.forEach(visit)
+  let failed = false
+  for (const start of starts) {
+    const { resources } = await coldLoad(browser, `${base}/`, { ...start, cpuRate: 1 })
+    const files = await filesOf(resources)
+    const totals = totalsOf(files)
+    console.log(`\nEdition ${edition}, cold start ${start.label}: what the browser fetched (gzipped)`)
+    for (const file of files)
+      console.log(`  ${kb(file.gzip).padStart(9)}  ${file.kind.padEnd(5)} ${file.path}`)
+    console.log(`  = ${totals.all.files} files, ${kb(totals.all.gzip)} (${describeTotals(totals)})`)
+    const calls = [...callsOf(resources)]
+    console.log(`  calls: ${calls.map(([path, n]) => (n > 1 ? `${path} x${n}` : path)).join(', ') || 'none'}`)
 
-  let js = 0
-  let css = 0
-  const rows = []
-  for (const file of [...files].sort()) {
-    const size = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length
-    if (file.endsWith('.css')) css += size
-    else js += size
-    rows.push(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`)
+    const problems = []
+    if (totals.all.gzip > BUDGET) problems.push(`${kb(totals.all.gzip)} is over the ${kb(BUDGET)} budget`)
+    for (const [kind, max] of Object.entries(MAX_FILES)) {
+      const count = totals[kind]?.files ?? 0
+      if (count > max) problems.push(`${count} ${kind} files, at most ${max}`)
+    }
+    for (const [path, n] of calls) if (n > 1) problems.push(`${path} asked ${n} times`)
+    console.log(
+      `  budget ${kb(BUDGET)}, at most ${MAX_FILES.js} JS and ${MAX_FILES.css} CSS files, each call once: ` +
+        (problems.length ? `OVER (${problems.join('; ')})` : 'within'),
+    )
+    failed ||= problems.length > 0
   }
-  console.log(`Edition ${edition}: what "/main" and "/login" load (gzipped)`)
-  console.log(rows.join('\n'))
-  const total = js + css
-  console.log(
-    `JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${(total / 1024).toFixed(1)} KB`,
-  )
-  console.log(`budget ${(BUDGET / 1024).toFixed(0)} KB: ${total <= BUDGET ? 'within' : 'OVER'}`)
-  if (total > BUDGET) process.exitCode = 1
-} finally {
-  rmSync(outDir, { recursive: true, force: true })
-}
+  if (failed) process.exitCode = 1
+})

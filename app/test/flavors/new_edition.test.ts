@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -60,15 +61,27 @@ async function build(edition: string, outDir: string) {
   })
 }
 
-/** The JS of a build's entry chunk and the modules it was made of. */
+/** The JS the page starts with (its entry chunk and the chunks that imports), and the modules it was made of. */
 function entryChunk(outDir: string): { script: string; sources: string[] } {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
-    { file: string; isEntry?: boolean }
+    { file: string; isEntry?: boolean; imports?: string[] }
   >
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!
-  const map = JSON.parse(readFileSync(join(outDir, `${entry.file}.map`), 'utf8')) as { sources: string[] }
-  return { script: readFileSync(join(outDir, entry.file), 'utf8'), sources: map.sources }
+  const chunks = [entry]
+  for (const chunk of chunks) {
+    for (const key of chunk.imports ?? []) if (!chunks.includes(manifest[key]!)) chunks.push(manifest[key]!)
+  }
+  const read = (file: string) => readFileSync(join(outDir, file), 'utf8')
+  return {
+    script: chunks.map((chunk) => read(chunk.file)).join('\n'),
+    // The bundler's own runtime chunk has no source of ours, so no map.
+    sources: chunks.flatMap((chunk) =>
+      existsSync(join(outDir, `${chunk.file}.map`))
+        ? (JSON.parse(read(`${chunk.file}.map`)) as { sources: string[] }).sources
+        : [],
+    ),
+  }
 }
 
 beforeAll(() => {
@@ -80,6 +93,9 @@ beforeAll(() => {
     'index.html',
     'vite.config.ts',
     'vite_record_tables.ts',
+    'vite_first_screen.ts',
+    'vite_icon_subset.ts',
+    'subset_font.d.ts',
     'package.json',
     'tsconfig.json',
     'env.d.ts',

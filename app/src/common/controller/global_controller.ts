@@ -5,6 +5,7 @@ import type { DriverInfo } from '@/common/entities/driver_info'
 import { DictionaryParam } from '@/common/entities/request/dictionary_param'
 import { DictionaryRepository } from '@/common/repository/dictionary_repository'
 import { GlobalRepository } from '@/common/repository/global_repository'
+import { settleAll } from '@/common/utils/settle_all'
 import { find, isRegistered } from '@/platform/nav'
 import { DictionaryController } from './dictionary_controller'
 
@@ -20,12 +21,22 @@ export class GlobalController extends DictionaryController {
     super(dictionaryRepository)
   }
 
-  /** Loads the dictionaries, then the driver record and the vehicle status, then redraws. */
+  /**
+   * Loads the dictionaries, the driver record and the vehicle status side by side (none needs another's
+   * answer), then redraws once all are in; the first failure is passed on once all have settled.
+   */
   async init(): Promise<void> {
-    await this.fetchDictMap(
-      new DictionaryParam('city_logistics', ['car_information', 'driver_accomplish', 'driver_audit_status']),
-    )
-    await this.syncStatus()
+    await settleAll([
+      this.fetchDictMap(
+        new DictionaryParam('city_logistics', [
+          'car_information',
+          'driver_accomplish',
+          'driver_audit_status',
+        ]),
+      ),
+      this._loadStatus(),
+    ])
+    this.update()
   }
 
   /**
@@ -33,10 +44,12 @@ export class GlobalController extends DictionaryController {
    * Each keeps its result even when the other fails; then the first failure is passed on.
    */
   async syncStatus(): Promise<void> {
-    const results = await Promise.allSettled([this._loadDriver(), this._loadCar()])
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected')
-    if (failed) throw failed.reason
+    await this._loadStatus()
     this.update()
+  }
+
+  private _loadStatus(): Promise<void> {
+    return settleAll([this._loadDriver(), this._loadCar()])
   }
 
   private async _loadDriver(): Promise<void> {

@@ -10,10 +10,8 @@ import { eventBus, TaskRefreshEvent, type Subscription } from '@/common/values/e
 import { Controller, find } from '@/platform/nav'
 import { PageLoader } from '@/common/controls/page_loader'
 import { ConfirmTaskDialog, showConfirmTaskDialog } from './confirm_task_dialog'
-import { openRoute, TaskListController } from './task_list_controller'
+import { openRoute, PAGE_SIZE, TaskListController } from './task_list_controller'
 import { TaskListRepository } from './task_list_repository'
-
-export const PAGE_SIZE = 15
 
 /** One tab of the task list (tag: its task status code): paging, decoration, acceptance, signing. */
 export class TaskListTabController extends Controller {
@@ -49,9 +47,12 @@ export class TaskListTabController extends Controller {
    */
   async fetchTaskList({ isRefresh = true }: { isRefresh?: boolean } = {}): Promise<void> {
     this.params.taskStatus = this.taskStatus
+    // The first page may have been asked for at start, before this tab showed.
+    const early = isRefresh ? this._taskListController.takeEarlyPage(this.taskStatus) : undefined
+    const seen = early?.sentAt ?? this._taskListController.mark()
     // Decorated before anything is shown: a task that cannot be decorated fails the page.
     const page = await this._pages.load(isRefresh, async (query) => {
-      const { list, isLastPage } = await this._repository.fetchTaskInfoList(query)
+      const { list, isLastPage } = await (early?.page ?? this._repository.fetchTaskInfoList(query))
       const tasks = list ?? []
       for (const task of tasks) this._wayBillStatusManager.decorate(task)
       return { tasks, isLastPage: isLastPage ?? false }
@@ -60,7 +61,7 @@ export class TaskListTabController extends Controller {
     const { tasks, isLastPage } = page
     this.isLastPage = isLastPage
     if (isRefresh) {
-      void this._taskListController.syncTaskCount().catch(() => undefined)
+      void this._taskListController.syncTaskCount(seen).catch(() => undefined)
       this.taskList = []
     }
     this.taskList.push(...tasks)

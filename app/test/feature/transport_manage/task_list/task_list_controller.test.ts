@@ -22,12 +22,15 @@ let server: TestServer
 let ui: RecordingPresenter
 /** The task pages asked for, as the status codes sent. */
 let listRequests: string[] = []
+/** Every call made, by its path. */
+let calls: string[] = []
 
 beforeAll(async () => {
   server = await startBackend()
   httpManager.setupHttp((client) =>
     client.interceptors.request.use((config) => {
       if (config.url?.endsWith('/task/listByPage')) listRequests.push(String(config.params?.taskStatus))
+      calls.push(new URL(config.url!).pathname)
       return config
     }),
   )
@@ -51,6 +54,7 @@ async function openMain(): Promise<TaskListController> {
 
 beforeEach(() => {
   listRequests = []
+  calls = []
 })
 
 describe('taskTabTitles', () => {
@@ -120,11 +124,48 @@ describe('TaskListController start-up', () => {
   })
 })
 
+describe('TaskListController requests at start', () => {
+  const count = (path: string) => calls.filter((p) => p.endsWith(path)).length
+
+  it('asks each thing once: one dictionary request, the first page ahead of its tab, counts shared by the tabs', async () => {
+    const { driver } = await signInNewDriver(server)
+    for (let i = 0; i < 2; i++) await server.admin.createTask(driver.id)
+    const controller = await openMain()
+    await controller.start()
+    const owner = Nav.stack[0].id
+    const tabs = ['10', '20'].map((code) => put(new TaskListTabController(code), { tag: code, owner }))
+
+    // The first two tabs show together (the second is drawn beside the first for swiping).
+    await Promise.all(tabs.map((tab) => tab.fetchTaskList()))
+    await settle()
+
+    expect(count('/getByKeysWithSub')).toBe(1)
+    expect(listRequests.sort()).toEqual(['10', '20'])
+    expect(count('/task/counts')).toBe(1)
+    expect(tabs[0]!.taskList).toHaveLength(2)
+    expect(controller.tabTitles).toEqual(['待接单(2)', '服务中(0)', '已完成(0)'])
+    // Both dictionaries' keys came in the one answer.
+    expect(find(WayBillStatusManager).toValueName(find(WayBillStatusManager).pick)).toBe('待装货')
+    expect(find(GlobalController).toDictSubList('driver_audit_status').length).toBeGreaterThan(0)
+
+    // A later refresh asks for its page and for the counts again: the early page is given once.
+    await server.admin.createTask(driver.id)
+    await tabs[0]!.fetchTaskList()
+    await settle()
+    expect(listRequests.filter((code) => code === '10')).toHaveLength(2)
+    expect(count('/task/counts')).toBe(2)
+    expect(controller.tabTitles[0]).toBe('待接单(3)')
+  })
+})
+
 describe('TaskListTabController refresh events', () => {
   it('reloads exactly the tabs whose code the event carries, and stops listening once released', async () => {
     await signInNewDriver(server)
     const controller = await openMain()
     await controller.start()
+    // The start asks for the first tab's first page itself.
+    expect(listRequests).toEqual(['10'])
+    listRequests = []
     const owner = Nav.stack[0].id
     for (const code of TaskListController.tabCodes) put(new TaskListTabController(code), { tag: code, owner })
 
