@@ -77,11 +77,11 @@ test('a cold start fetches its first screen in a handful of files and makes each
       .toEqual([])
     const paths = of('call').map((r) => new URL(r.url()).pathname)
     if (start.name === 'signed out') {
-      // Without a session no task page is asked for ahead of the refusal that leads to sign-in.
+      // Without a session the app opens sign-in and asks nothing that needs one.
       expect
         .soft(
-          paths.filter((p) => p.endsWith('/task/listByPage')),
-          'signed out: task pages',
+          paths.filter((p) => p.startsWith('/freight-app/app/')),
+          'signed out: calls that need a session',
         )
         .toEqual([])
     } else {
