@@ -3,6 +3,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections.js'
 import { plainErrorHandler, requestLogSerializers } from './http/error_handler.js'
+import { serializerCompiler } from './http/serializer.js'
 import { schemaErrorFormatter, validatorCompiler } from './http/validation.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { imageSweepPlugin } from './plugins/app/image_sweep.js'
@@ -53,6 +54,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   // TypeBox's validator leaves JSON bodies as sent (a number is not a string) and converts only
   // queries; then every text is held to the control-character rule.
   app.setValidatorCompiler(validatorCompiler)
+  // Answers are written by their response schemas, without validating them on the way out.
+  app.setSerializerCompiler(serializerCompiler)
   // Inherited by every scope without a handler of its own, so no refusal is logged with a stack.
   app.setErrorHandler(plainErrorHandler)
 

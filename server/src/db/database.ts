@@ -40,6 +40,14 @@ class SchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/**
+ * Address space for the memory-mapped database file: the OS's file cache backs it, so it holds no
+ * memory of its own (SQLite caps it at its build's maximum, about 2 GB; pages past it are read).
+ */
+const SQLITE_MMAP_BYTES = 2 * 1024 ** 3
+/** SQLite's own page cache per connection. */
+const SQLITE_CACHE_KIB = 64 * 1024
+
 export function createDatabase(config: DatabaseConfig): Db {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({
@@ -60,6 +68,11 @@ export function createDatabase(config: DatabaseConfig): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Reads straight from the OS's file cache instead of a read() call per page, and a page cache
+  // that holds a busy table's upper index levels: a task page touches a few hundred scattered pages,
+  // and with SQLite's 2 MB default most of each request went to copying them in again.
+  sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`)
+  sqlite.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
