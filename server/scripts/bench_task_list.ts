@@ -19,7 +19,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, openSync, readFileSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
 import { loadavg } from 'node:os'
 import { join } from 'node:path'
@@ -30,7 +30,7 @@ import { CompiledQuery } from 'kysely'
 import type { DatabaseConfig } from '../src/config.js'
 import { createDatabase, type Db } from '../src/db/database.js'
 import { TASK_STATUS } from '../src/dictionaries/codes.js'
-import { listQueriesForPlans } from '../src/repositories/task_list_queries.js'
+import { listQueriesForPlans } from '../src/repositories/task_list_repository.js'
 import { benchSessions, driverId, postgresSchema, sqliteDataDir, type BenchSession } from './bench/seed.js'
 import { CONNECTIONS, DRIVERS, PORT, ROUNDS, SECONDS, setting, TASKS } from './bench/settings.js'
 
@@ -158,22 +158,29 @@ interface Measure {
 }
 
 /** autocannon at full speed for SECONDS: throughput, latency, and both sides' CPU. */
-async function crowd(url: string, serverPid: number | undefined, path: string, sessionsFile: string): Promise<Measure> {
+async function crowd(
+  url: string,
+  serverPid: number | undefined,
+  path: string,
+  sessions: BenchSession[],
+): Promise<Measure> {
   const hook = fileURLToPath(new URL('./bench/list_request.cjs', import.meta.url))
   const verify = fileURLToPath(new URL('./bench/envelope_ok.cjs', import.meta.url))
   const cpuBefore = process.cpuUsage()
   const serverBefore = cpuSeconds(serverPid)
   const started = performance.now()
-  process.env.BENCH_SESSIONS_FILE = sessionsFile
+  process.env.BENCH_SESSIONS = JSON.stringify(sessions)
   process.env.BENCH_TASK_STATUSES = [TASK_STATUS.waitOrder, TASK_STATUS.inService, TASK_STATUS.success].join(',')
-  const result = await autocannon({
+  // With worker threads autocannon takes its hooks as files; its types know only functions.
+  const options = {
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
     workers: LOAD_WORKERS,
     verifyBody: verify,
     requests: [path === '/bare' ? { method: 'GET', path } : { method: 'GET', path, setupRequest: hook }],
-  })
+  }
+  const result = await autocannon(options as unknown as autocannon.Options)
   const wall = (performance.now() - started) / 1000
   const cpu = process.cpuUsage(cpuBefore)
   const serverAfter = cpuSeconds(serverPid)
@@ -241,7 +248,7 @@ const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.fl
 /** The plan of each of the list's queries, as the database runs them; true when one reads a table in full. */
 async function printPlans(db: Db, kind: DatabaseConfig['kind']): Promise<boolean> {
   let fullScan = false
-  for (const { name, sql, parameters } of await listQueriesForPlans(db, driverId(42), TASK_STATUS.success)) {
+  for (const { name, sql, parameters } of listQueriesForPlans(db, driverId(42), TASK_STATUS.success)) {
     const prefix = kind === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN (ANALYZE, BUFFERS, COSTS OFF) '
     const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(prefix + sql, [...parameters]))
     const lines = result.rows.map((row) => String(kind === 'sqlite' ? row.detail : row['QUERY PLAN']))
@@ -310,18 +317,16 @@ async function run(label: string, database: DatabaseConfig, dataDir: string): Pr
     ])
     console.log(`  backend (pid ${backend.child.pid}) log: ${backendLog}`)
     const sessions = benchSessions()
-    const sessionsFile = join(cacheDir, 'sessions.json')
-    writeFileSync(sessionsFile, JSON.stringify(sessions))
 
     // Warm-up of both, so that the first round does not pay for compiling.
-    await crowd(bareUrl, bare.child.pid, '/bare', sessionsFile)
-    await crowd(baseUrl, backend.child.pid, LIST_PATH, sessionsFile)
+    await crowd(bareUrl, bare.child.pid, '/bare', sessions)
+    await crowd(baseUrl, backend.child.pid, LIST_PATH, sessions)
 
     const rows: Record<string, Measure[]> = { bare: [], list: [], counts: [], one: [] }
     for (let round = 1; round <= ROUNDS; round++) {
-      rows.bare.push(await crowd(bareUrl, bare.child.pid, '/bare', sessionsFile))
-      rows.list.push(await crowd(baseUrl, backend.child.pid, LIST_PATH, sessionsFile))
-      rows.counts.push(await crowd(baseUrl, backend.child.pid, COUNTS_PATH, sessionsFile))
+      rows.bare.push(await crowd(bareUrl, bare.child.pid, '/bare', sessions))
+      rows.list.push(await crowd(baseUrl, backend.child.pid, LIST_PATH, sessions))
+      rows.counts.push(await crowd(baseUrl, backend.child.pid, COUNTS_PATH, sessions))
       rows.one.push(await oneClient(baseUrl, sessions))
       process.stdout.write(`  round ${round} of ${ROUNDS} done\r`)
     }

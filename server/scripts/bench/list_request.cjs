@@ -1,9 +1,7 @@
 // autocannon's request hook (a plain file, so its worker threads can load it): each request is the
 // call of a random signed-in driver; the task list's also of a random tab and page, mostly the
 // first page, as after a refresh.
-const { readFileSync } = require('node:fs')
-
-const sessions = JSON.parse(readFileSync(process.env.BENCH_SESSIONS_FILE, 'utf8'))
+const sessions = JSON.parse(process.env.BENCH_SESSIONS ?? '[]')
 const statuses = (process.env.BENCH_TASK_STATUSES ?? '').split(',')
 
 module.exports = function setupRequest(request) {

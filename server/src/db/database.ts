@@ -11,6 +11,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.js'
+import { compiledQueryNames } from './compiled_query.js'
 import type { Database } from './schema.js'
 import { SchemaIntrospector } from './schema_introspector.js'
 
@@ -57,6 +58,7 @@ export function createDatabase(config: DatabaseConfig): Db {
       // The schema name is checked to be a plain identifier when it is configured.
       options: config.schema ? `-c search_path=${config.schema}` : undefined,
     })
+    pool.on('connect', preparesCompiledQueries)
     const dialect = config.schema
       ? new SchemaPostgresDialect(pool, config.schema)
       : new PostgresDialect({ pool })
@@ -74,6 +76,19 @@ export function createDatabase(config: DatabaseConfig): Db {
   sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`)
   sqlite.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/**
+ * Sends the compiled queries of the hot paths as named statements, which the connection parses
+ * and plans once; every other query goes as before.
+ */
+function preparesCompiledQueries(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args
+    const name = typeof text === 'string' && args.length === 2 ? compiledQueryNames.get(text) : undefined
+    return name === undefined ? query(...args) : query({ name, text, values })
+  }) as typeof client.query
 }
 
 const STATEMENT_CACHE_SIZE = 200
