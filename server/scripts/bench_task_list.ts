@@ -88,7 +88,8 @@ function startProcess(name: string, script: string, env: NodeJS.ProcessEnv, logF
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   child.once('exit', (code, signal) => {
     running.delete(child)
-    if (code !== 0 && signal === null && code !== null) console.error(`  ${name} exited with ${code}; see ${logFile}`)
+    if (code !== 0 && signal === null && code !== null)
+      console.error(`  ${name} exited with ${code}; see ${logFile}`)
   })
   return {
     child,
@@ -101,13 +102,19 @@ function startProcess(name: string, script: string, env: NodeJS.ProcessEnv, logF
   }
 }
 
-function get(agent: Agent, url: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+function get(
+  agent: Agent,
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, { agent, headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (chunk: Buffer) => chunks.push(chunk))
       res.on('error', reject)
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+      )
     })
     req.on('error', reject)
     req.end()
@@ -119,7 +126,8 @@ async function waitForAnswer(url: string, started: Started, logFile: string): Pr
   const deadline = Date.now() + 120_000
   try {
     for (;;) {
-      if (started.child.exitCode !== null) throw new Error(`the process ended before answering; see ${logFile}`)
+      if (started.child.exitCode !== null)
+        throw new Error(`the process ended before answering; see ${logFile}`)
       try {
         await get(agent, url, {})
         return
@@ -170,7 +178,9 @@ async function crowd(
   const serverBefore = cpuSeconds(serverPid)
   const started = performance.now()
   process.env.BENCH_SESSIONS = JSON.stringify(sessions)
-  process.env.BENCH_TASK_STATUSES = [TASK_STATUS.waitOrder, TASK_STATUS.inService, TASK_STATUS.success].join(',')
+  process.env.BENCH_TASK_STATUSES = [TASK_STATUS.waitOrder, TASK_STATUS.inService, TASK_STATUS.success].join(
+    ',',
+  )
   // With worker threads autocannon takes its hooks as files; its types know only functions.
   const options = {
     url,
@@ -217,7 +227,8 @@ async function oneClient(baseUrl: string, sessions: BenchSession[]): Promise<Mea
     const sent = performance.now()
     const answer = await get(agent, url, { 'x-uid': session.uid, 'x-token': session.token })
     latencies.push(performance.now() - sent)
-    if (answer.status !== 200 || !answer.body.startsWith('{"status":0,')) throw new Error(`list refused: ${answer.body}`)
+    if (answer.status !== 200 || !answer.body.startsWith('{"status":0,'))
+      throw new Error(`list refused: ${answer.body}`)
   }
   const wall = (performance.now() - started) / 1000
   agent.destroy()
@@ -250,7 +261,9 @@ async function printPlans(db: Db, kind: DatabaseConfig['kind']): Promise<boolean
   let fullScan = false
   for (const { name, sql, parameters } of listQueriesForPlans(db, driverId(42), TASK_STATUS.success)) {
     const prefix = kind === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN (ANALYZE, BUFFERS, COSTS OFF) '
-    const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(prefix + sql, [...parameters]))
+    const result = await db.executeQuery<Record<string, unknown>>(
+      CompiledQuery.raw(prefix + sql, [...parameters]),
+    )
     const lines = result.rows.map((row) => String(kind === 'sqlite' ? row.detail : row['QUERY PLAN']))
     // SQLite: "SCAN t" without an index is a full scan; PostgreSQL: a sequential scan.
     if (lines.some((line) => (kind === 'sqlite' ? /^SCAN \w+( AS \w+)?$/ : /Seq Scan/).test(line.trim())))
@@ -397,7 +410,9 @@ async function main(): Promise<void> {
     console.log('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it)')
   }
 
-  console.log('\nSummary (budget: list at least 0.25 of the bare route; one client p50 at most 1 ms SQLite, 2 ms PostgreSQL):')
+  console.log(
+    '\nSummary (budget: list at least 0.25 of the bare route; one client p50 at most 1 ms SQLite, 2 ms PostgreSQL):',
+  )
   let within = true
   for (const outcome of outcomes) {
     const limit = outcome.label === 'SQLite' ? 1 : 2

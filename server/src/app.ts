@@ -3,6 +3,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections.js'
 import { plainErrorHandler, requestLogSerializers } from './http/error_handler.js'
+import { RequestLogController } from './http/request_log.js'
 import { serializerCompiler } from './http/serializer.js'
 import { schemaErrorFormatter, validatorCompiler } from './http/validation.js'
 import { systemClock, type Clock } from './lib/clock.js'
@@ -42,6 +43,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app = Fastify({
     logger: typeof logger === 'object' ? { serializers: requestLogSerializers, ...logger } : logger,
     schemaErrorFormatter,
+    logController: new RequestLogController(),
     bodyLimit: 1024 * 1024,
     // The database plugin runs the migrations, which on a busy PostgreSQL can take longer than the 10 s default.
     pluginTimeout: 120_000,

@@ -9,11 +9,14 @@ import Fastify from 'fastify'
 import { loadConfig } from '../../src/config.js'
 import { LISTEN_BACKLOG, timeoutOptions } from '../../src/http/connections.js'
 import { requestLogSerializers } from '../../src/http/error_handler.js'
+import { RequestLogController } from '../../src/http/request_log.js'
 import { EnvelopeOf } from 'contract/common'
 
 const config = loadConfig()
 const app = Fastify({
   logger: { level: config.logLevel, serializers: requestLogSerializers },
+  // The backend's request log: one line at the end of each request.
+  logController: new RequestLogController(),
   ...timeoutOptions(config.connections),
   trustProxy: config.trustProxy === false ? false : config.trustProxy.join(','),
 })

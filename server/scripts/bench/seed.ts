@@ -339,7 +339,6 @@ async function fill(loader: Loader): Promise<void> {
   )
 }
 
-
 // ---------------------------------------------------------------------------------------------
 // The cache: one database per size and migration list.
 
@@ -380,7 +379,9 @@ export async function postgresSchema(url: string): Promise<DatabaseConfig & { ki
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
   try {
-    const found = await admin.query('SELECT 1 FROM information_schema.schemata WHERE schema_name = $1', [schema])
+    const found = await admin.query('SELECT 1 FROM information_schema.schemata WHERE schema_name = $1', [
+      schema,
+    ])
     if (found.rowCount === 0) {
       await admin.query(`DROP SCHEMA IF EXISTS "${filling}" CASCADE`)
       await admin.query(`CREATE SCHEMA "${filling}"`)

@@ -56,14 +56,19 @@ export function compiledQuery<Params extends object, Row>(
       sql: query.sql,
       sources: query.parameters.map((value) => (value instanceof Slot ? { name: value.name } : { value })),
     }
-    compiledQueryNames.set(compiled.sql, `q_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 24)}`)
+    compiledQueryNames.set(
+      compiled.sql,
+      `q_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 24)}`,
+    )
     return compiled
   }
   return async (db, params) => {
     const dialect = dialectOf(db)
     let compiled = byDialect.get(dialect)
     if (compiled === undefined) byDialect.set(dialect, (compiled = compile(db)))
-    const parameters = compiled.sources.map((source) => ('name' in source ? (params as Record<string, unknown>)[source.name] : source.value))
+    const parameters = compiled.sources.map((source) =>
+      'name' in source ? (params as Record<string, unknown>)[source.name] : source.value,
+    )
     const result = await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<Row>)
     return result.rows
   }

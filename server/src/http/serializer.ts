@@ -6,7 +6,8 @@ type Schema = Record<string, unknown>
 const isSchema = (value: unknown): value is Schema =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
-const isNull = (schema: unknown) => isSchema(schema) && schema.type === 'null' && Object.keys(schema).length === 1
+const isNull = (schema: unknown) =>
+  isSchema(schema) && schema.type === 'null' && Object.keys(schema).length === 1
 
 /** A branch fast-json-stringify writes by its type alone: a plain type, no const and no combinator of its own. */
 const isTyped = (schema: Schema) =>
@@ -44,7 +45,10 @@ export function serializerSchema(schema: unknown): unknown {
   const copy: Schema = {}
   for (const [key, value] of Object.entries(schema)) {
     // Values under "const", "enum", "default" and "examples" are data, not schemas.
-    copy[key] = key === 'const' || key === 'enum' || key === 'default' || key === 'examples' ? value : serializerSchema(value)
+    copy[key] =
+      key === 'const' || key === 'enum' || key === 'default' || key === 'examples'
+        ? value
+        : serializerSchema(value)
   }
   const anyOf = copy.anyOf
   if (!Array.isArray(anyOf) || anyOf.length === 0 || !anyOf.every(isSchema)) return copy

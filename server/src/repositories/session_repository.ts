@@ -6,16 +6,15 @@ export async function insertSession(db: DbOrTx, session: NewSession): Promise<vo
   await db.insertInto('sessions').values(session).execute()
 }
 
-const liveSessionQuery = compiledQuery(
-  (db, params: { tokenHash: string; driverId: string; now: number }) =>
-    db
-      .selectFrom('sessions')
-      .select(['id', 'driver_id'])
-      .where('token_hash', '=', params.tokenHash)
-      .where('driver_id', '=', params.driverId)
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', params.now)
-      .limit(1),
+const liveSessionQuery = compiledQuery((db, params: { tokenHash: string; driverId: string; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'driver_id'])
+    .where('token_hash', '=', params.tokenHash)
+    .where('driver_id', '=', params.driverId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', params.now)
+    .limit(1),
 )
 
 /**

@@ -110,7 +110,11 @@ export interface PlannedQuery {
 }
 
 /** The task list's queries as they run for one driver and tab, for the benchmark's plans. */
-export function listQueriesForPlans(db: Kysely<Database>, driverId: string, taskStatus: number): PlannedQuery[] {
+export function listQueriesForPlans(
+  db: Kysely<Database>,
+  driverId: string,
+  taskStatus: number,
+): PlannedQuery[] {
   const compiled = {
     'task page with its waybills (one tab, newest first)': pageWithWaybills(
       db,
@@ -120,5 +124,9 @@ export function listQueriesForPlans(db: Kysely<Database>, driverId: string, task
     'task count of the tab': taskCountQuery(db, driverId, taskStatus).compile(),
     'task counts of all tabs': taskCountsByStatusQuery(db, driverId).compile(),
   }
-  return Object.entries(compiled).map(([name, query]) => ({ name, sql: query.sql, parameters: query.parameters }))
+  return Object.entries(compiled).map(([name, query]) => ({
+    name,
+    sql: query.sql,
+    parameters: query.parameters,
+  }))
 }

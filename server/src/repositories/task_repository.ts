@@ -11,13 +11,17 @@ export function findTask(db: DbOrTx, id: string): Promise<TaskRow | undefined> {
   return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findTaskOfDriver(db: DbOrTx, id: string, driverId: string): Promise<TaskRow | undefined> {
-  return db
-    .selectFrom('tasks')
-    .selectAll()
-    .where('id', '=', id)
-    .where('driver_id', '=', driverId)
-    .executeTakeFirst()
+const taskOfDriver = compiledQuery((db, params: { id: string; driverId: string }) =>
+  db.selectFrom('tasks').selectAll().where('id', '=', params.id).where('driver_id', '=', params.driverId),
+)
+
+export async function findTaskOfDriver(
+  db: DbOrTx,
+  id: string,
+  driverId: string,
+): Promise<TaskRow | undefined> {
+  const [task] = await taskOfDriver(db, { id, driverId })
+  return task
 }
 
 /** The number of a driver's tasks in one status (or all); answered from the index alone. */

@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled_query.js'
 import type { DbOrTx } from '../db/database.js'
 import type {
   CargoLineRow,
@@ -86,8 +87,14 @@ export function waybillListQuery(db: DbOrTx, taskIds: string[]) {
 
 export type WaybillListRow = Awaited<ReturnType<ReturnType<typeof waybillListQuery>['execute']>>[number]
 
+const waybillsOfOneTask = compiledQuery((db, params: { taskId: string }) =>
+  waybillListQuery(db, [params.taskId]),
+)
+
 export async function listWaybillsOfTasks(db: DbOrTx, taskIds: string[]): Promise<WaybillListRow[]> {
   if (taskIds.length === 0) return []
+  // One task's list (its detail screen) is the frequent case; its query is compiled once.
+  if (taskIds.length === 1) return waybillsOfOneTask(db, { taskId: taskIds[0] })
   return waybillListQuery(db, taskIds).execute()
 }
 
