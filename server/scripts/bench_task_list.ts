@@ -12,7 +12,8 @@
  * BENCH_SECONDS (5) s each, interleaved: bare route, task list, counts, one client alone; then
  * min/median/max of each, the list's throughput as a fraction of the bare route's, and the plans
  * of the list's queries. BENCH_PROFILE=1 starts the backend with --cpu-prof (profiles in the cache
- * folder). Every process it starts is its own process group, stopped at the end and on Ctrl-C.
+ * folder); BENCH_BACKEND names another entry than src/main.ts (an older version, to compare). Every
+ * process it starts is its own process group, stopped at the end and on Ctrl-C.
  *
  *   npm run bench -w server
  *   BENCH_TASKS=100000 BENCH_DRIVERS=1000 npm run bench -w server     (a quick run)
@@ -38,6 +39,8 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const cacheDir = process.env.BENCH_CACHE_DIR?.trim() || join(serverDir, '.bench')
 const LOAD_WORKERS = setting('BENCH_LOAD_WORKERS', 2)
 const PROFILE = process.env.BENCH_PROFILE === '1'
+/** The backend's entry, relative to server/: another version of it can be measured the same way. */
+const BACKEND = process.env.BENCH_BACKEND?.trim() || 'src/main.ts'
 const OCR_PORT = PORT + 1
 const BARE_PORT = PORT + 2
 const LIST_PATH = '/freight-app/app/task/listByPage'
@@ -318,7 +321,7 @@ async function run(label: string, database: DatabaseConfig, dataDir: string): Pr
   const kind = database.kind
   const backendLog = join(logDir, `backend_${kind}.log`)
   const bareLog = join(logDir, `bare_${kind}.log`)
-  const backend = startProcess('the backend', 'src/main.ts', env, backendLog)
+  const backend = startProcess('the backend', BACKEND, env, backendLog)
   const bare = startProcess('the bare route', 'scripts/bench/bare_server.ts', env, bareLog)
   const db = createDatabase(database)
   try {
@@ -389,7 +392,7 @@ async function run(label: string, database: DatabaseConfig, dataDir: string): Pr
 async function main(): Promise<void> {
   const [one, five, fifteen] = loadavg()
   console.log(
-    `Task list benchmark: ${TASKS} tasks, ${DRIVERS} drivers, ${CONNECTIONS} connections; ` +
+    `Task list benchmark (${BACKEND}): ${TASKS} tasks, ${DRIVERS} drivers, ${CONNECTIONS} connections; ` +
       `load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`,
   )
   mkdirSync(cacheDir, { recursive: true })

@@ -11,8 +11,32 @@ export function findTask(db: DbOrTx, id: string): Promise<TaskRow | undefined> {
   return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/**
+ * Every column of a task, named: a compiled query is a prepared statement on PostgreSQL, and one
+ * that read `*` would fail once a migration added a column while it was prepared. (A column missing
+ * here fails the type check of `findTaskOfDriver`.)
+ */
+const TASK_COLUMNS = [
+  'id',
+  'number',
+  'driver_id',
+  'department_id',
+  'group_id',
+  'task_status',
+  'commission_fen',
+  'distributed_at',
+  'receiving_at',
+  'completed_at',
+  'created_at',
+  'updated_at',
+] as const
+
 const taskOfDriver = compiledQuery((db, params: { id: string; driverId: string }) =>
-  db.selectFrom('tasks').selectAll().where('id', '=', params.id).where('driver_id', '=', params.driverId),
+  db
+    .selectFrom('tasks')
+    .select(TASK_COLUMNS)
+    .where('id', '=', params.id)
+    .where('driver_id', '=', params.driverId),
 )
 
 export async function findTaskOfDriver(
