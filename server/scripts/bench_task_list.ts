@@ -51,6 +51,7 @@ const TICKS_PER_SECOND = 100
 // Processes: each in a group of its own, so that stopping it stops whatever it started.
 
 const running = new Set<ChildProcess>()
+let interrupted = false
 
 function stopGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return
@@ -66,6 +67,7 @@ process.once('exit', () => {
 })
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    interrupted = true
     console.log(`\n${signal}: stopping what the benchmark started`)
     for (const child of running) stopGroup(child, 'SIGTERM')
     setTimeout(() => process.exit(130), 2000).unref()
@@ -268,9 +270,15 @@ async function printPlans(db: Db, kind: DatabaseConfig['kind']): Promise<boolean
       CompiledQuery.raw(prefix + sql, [...parameters]),
     )
     const lines = result.rows.map((row) => String(kind === 'sqlite' ? row.detail : row['QUERY PLAN']))
-    // SQLite: "SCAN t" without an index is a full scan; PostgreSQL: a sequential scan.
-    if (lines.some((line) => (kind === 'sqlite' ? /^SCAN \w+( AS \w+)?$/ : /Seq Scan/).test(line.trim())))
-      fullScan = true
+    // SQLite: "SCAN t" without an index is a full scan, unless t is the query's own page of rows
+    // (a CO-ROUTINE or MATERIALIZE of the plan); PostgreSQL: a sequential scan.
+    const ownRows = new Set(lines.map((line) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)/.exec(line.trim())?.[1]))
+    const scans = lines.filter((line) => {
+      if (kind !== 'sqlite') return /Seq Scan/.test(line)
+      const name = /^SCAN (\w+)(?: AS \w+)?$/.exec(line.trim())?.[1]
+      return name !== undefined && !ownRows.has(name)
+    })
+    if (scans.length > 0) fullScan = true
     console.log(`  ${name}:`)
     for (const line of lines) console.log(`    ${line}`)
   }
@@ -431,6 +439,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // Stopped by a signal: the requests in flight failed because their servers were stopped.
+  if (interrupted) return
   console.error('Benchmark failed:', error)
   process.exitCode = 1
 })
