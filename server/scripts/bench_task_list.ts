@@ -1,360 +1,110 @@
 /**
- * Benchmark of the driver's task list ("/task/listByPage") on a large table: fills a database with
- * BENCH_TASKS tasks (1,000,000) across BENCH_DRIVERS drivers (10,000), each with its waybill and
- * addresses, starts the backend on a loopback port and lets BENCH_CONCURRENCY clients (50) send
- * BENCH_REQUESTS list requests (5,000) for random drivers, tabs and pages. Prints the median and
- * 99th-percentile latency and the query plans of the list's queries.
+ * Benchmark of the driver's task list ("/task/listByPage") on a large table, against a bare Fastify
+ * route in the same process model.
  *
- * SQLite always (a file in a temporary directory); PostgreSQL as well when BENCH_DATABASE_URL or
- * TEST_DATABASE_URL is set, in a schema of its own that is dropped afterwards.
+ * The database holds BENCH_TASKS tasks (1,000,000) across BENCH_DRIVERS drivers (10,000), filled
+ * once and kept under BENCH_CACHE_DIR (server/.bench) for SQLite and in a schema of its own for
+ * PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL; skipped without one). The backend runs as its
+ * own process, as `npm start` runs it (tsx, NODE_ENV=production, its production logging to a file),
+ * on BENCH_PORT; the bare route on the port after the backend's recognition stand-in. The load
+ * generator is autocannon, BENCH_CONNECTIONS (50) connections over BENCH_LOAD_WORKERS threads (2),
+ * which prints the cores it used so that it is seen not to be the limit. BENCH_ROUNDS (3) rounds of
+ * BENCH_SECONDS (5) s each, interleaved: bare route, task list, counts, one client alone; then
+ * min/median/max of each, the list's throughput as a fraction of the bare route's, and the plans
+ * of the list's queries. BENCH_PROFILE=1 starts the backend with --cpu-prof (profiles in the cache
+ * folder); BENCH_BACKEND names another entry than src/main.ts (an older version, to compare). Every
+ * process it starts is its own process group, stopped at the end and on Ctrl-C.
  *
  *   npm run bench -w server
+ *   BENCH_TASKS=100000 BENCH_DRIVERS=1000 npm run bench -w server     (a quick run)
  */
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdirSync, openSync, readFileSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
-import { tmpdir } from 'node:os'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
-import SQLite from 'better-sqlite3'
+import autocannon from 'autocannon'
 import { CompiledQuery } from 'kysely'
-import pg from 'pg'
-import { buildApp } from '../src/app.js'
 import type { DatabaseConfig } from '../src/config.js'
 import { createDatabase, type Db } from '../src/db/database.js'
-import { migrateToLatest } from '../src/db/migrate.js'
-import { TASK_STATUS, WAY_BILL_STATUS } from '../src/dictionaries/codes.js'
-import { sha256Hex } from '../src/lib/crypto.js'
-import {
-  taskCountQuery,
-  taskCountsByStatusQuery,
-  taskPageQuery,
-} from '../src/repositories/task_repository.js'
-import { waybillListQuery } from '../src/repositories/waybill_repository.js'
-import { SAMPLE_PLACES } from '../src/samples/places.js'
-import { testConfig } from '../testing/index.js'
+import { TASK_STATUS } from '../src/dictionaries/codes.js'
+import { listQueriesForPlans } from '../src/repositories/task_list_repository.js'
+import { benchSessions, driverId, postgresSchema, sqliteDataDir, type BenchSession } from './bench/seed.js'
+import { CONNECTIONS, DRIVERS, PORT, ROUNDS, SECONDS, setting, TASKS } from './bench/settings.js'
 
-function setting(name: string, fallback: number): number {
-  const raw = process.env[name]?.trim()
-  if (!raw) return fallback
-  if (!/^\d+$/.test(raw) || Number(raw) < 1)
-    throw new Error(`${name} must be a positive integer, got "${raw}"`)
-  return Number(raw)
-}
-
-const TASKS = setting('BENCH_TASKS', 1_000_000)
-const DRIVERS = setting('BENCH_DRIVERS', 10_000)
-const REQUESTS = setting('BENCH_REQUESTS', 5_000)
-const CONCURRENCY = setting('BENCH_CONCURRENCY', 50)
-/** Drivers that get a session; the clients pick among them. */
-const SIGNED_IN = Math.min(DRIVERS, 1_000)
-const BATCH = 10_000
-const DAY = 24 * 3600 * 1000
-const NOW = Date.now()
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
+const cacheDir = process.env.BENCH_CACHE_DIR?.trim() || join(serverDir, '.bench')
+const LOAD_WORKERS = setting('BENCH_LOAD_WORKERS', 2)
+const PROFILE = process.env.BENCH_PROFILE === '1'
+/** The backend's entry, relative to server/: another version of it can be measured the same way. */
+const BACKEND = process.env.BENCH_BACKEND?.trim() || 'src/main.ts'
+const OCR_PORT = PORT + 1
+const BARE_PORT = PORT + 2
+const LIST_PATH = '/freight-app/app/task/listByPage'
+const COUNTS_PATH = '/freight-app/app/task/counts'
+const TICKS_PER_SECOND = 100
 
 // ---------------------------------------------------------------------------------------------
-// Rows, made in TypeScript as the backend makes them.
+// Processes: each in a group of its own, so that stopping it stops whatever it started.
 
-/** Deterministic pseudo-random numbers, so that runs fill the same data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+const running = new Set<ChildProcess>()
+let interrupted = false
+
+function stopGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return
+  try {
+    process.kill(-child.pid, signal)
+  } catch {
+    // already gone
   }
 }
 
-const driverId = (index: number) => `bench-driver-${String(index).padStart(6, '0')}`
-const taskId = (index: number) => `bench-task-${String(index).padStart(8, '0')}`
-const waybillId = (index: number) => `bench-waybill-${String(index).padStart(8, '0')}`
-
-interface Table {
-  name: string
-  /** column name and PostgreSQL type, for the unnest() bulk insert */
-  columns: [string, string][]
+process.once('exit', () => {
+  for (const child of running) stopGroup(child, 'SIGKILL')
+})
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    interrupted = true
+    console.log(`\n${signal}: stopping what the benchmark started`)
+    for (const child of running) stopGroup(child, 'SIGTERM')
+    setTimeout(() => process.exit(130), 2000).unref()
+  })
 }
 
-const TABLES: Record<string, Table> = {
-  drivers: {
-    name: 'drivers',
-    columns: [
-      ['id', 'text'],
-      ['phone', 'text'],
-      ['name', 'text'],
-      ['audit_status', 'integer'],
-      ['created_at', 'bigint'],
-      ['updated_at', 'bigint'],
-    ],
-  },
-  tasks: {
-    name: 'tasks',
-    columns: [
-      ['id', 'text'],
-      ['number', 'text'],
-      ['driver_id', 'text'],
-      ['task_status', 'integer'],
-      ['commission_fen', 'bigint'],
-      ['distributed_at', 'bigint'],
-      ['receiving_at', 'bigint'],
-      ['completed_at', 'bigint'],
-      ['created_at', 'bigint'],
-      ['updated_at', 'bigint'],
-    ],
-  },
-  waybills: {
-    name: 'waybills',
-    columns: [
-      ['id', 'text'],
-      ['number', 'text'],
-      ['task_id', 'text'],
-      ['driver_id', 'text'],
-      ['sort', 'integer'],
-      ['complete_status', 'integer'],
-      ['is_hall', 'integer'],
-      ['planned_pickup_at', 'bigint'],
-      ['total_cargo_amount', 'integer'],
-      ['total_weight', 'double precision'],
-      ['total_volume', 'double precision'],
-      ['created_at', 'bigint'],
-      ['updated_at', 'bigint'],
-    ],
-  },
-  addresses: {
-    name: 'waybill_addresses',
-    columns: [
-      ['waybill_id', 'text'],
-      ...['shipper', 'consignee'].flatMap((side): [string, string][] => [
-        [`${side}_store_name`, 'text'],
-        [side, 'text'],
-        [`${side}_phone`, 'text'],
-        [`${side}_province_id`, 'text'],
-        [`${side}_province_name`, 'text'],
-        [`${side}_city_id`, 'text'],
-        [`${side}_city_name`, 'text'],
-        [`${side}_area_id`, 'text'],
-        [`${side}_area_name`, 'text'],
-        [`${side}_address`, 'text'],
-        [`${side}_location`, 'text'],
-      ]),
-    ],
-  },
-  evaluations: {
-    name: 'evaluations',
-    columns: [
-      ['id', 'text'],
-      ['waybill_id', 'text'],
-      ['driver_id', 'text'],
-      ['score', 'integer'],
-      ['created_at', 'bigint'],
-    ],
-  },
-  contracts: {
-    name: 'contracts',
-    columns: [
-      ['waybill_id', 'text'],
-      ['driver_id', 'text'],
-      ['content', 'text'],
-      ['signed_at', 'bigint'],
-    ],
-  },
+interface Started {
+  child: ChildProcess
+  stop(): Promise<void>
 }
 
-type Row = (string | number | null)[]
-type Batches = Record<string, Row[]>
-
-/** Tasks [from, to) with their waybill, addresses, and for some a contract and a rating. */
-function taskBatch(from: number, to: number): Batches {
-  const next = random(from + 1)
-  const batch: Batches = { tasks: [], waybills: [], addresses: [], evaluations: [], contracts: [] }
-  for (let index = from; index < to; index++) {
-    const owner = driverId(index % DRIVERS)
-    const createdAt = NOW - Math.floor(next() * 365 * DAY)
-    const roll = next()
-    // Most of a driver's history is done; a fifth waits, a tenth is under way.
-    const status =
-      roll < 0.2 ? TASK_STATUS.waitOrder : roll < 0.3 ? TASK_STATUS.inService : TASK_STATUS.success
-    const waybillStatus =
-      status === TASK_STATUS.waitOrder
-        ? WAY_BILL_STATUS.waitOrder
-        : status === TASK_STATUS.inService
-          ? WAY_BILL_STATUS.pick
-          : WAY_BILL_STATUS.complete
-    const accepted = status === TASK_STATUS.waitOrder ? null : createdAt + 3600_000
-    const completed = status === TASK_STATUS.success ? createdAt + 2 * DAY : null
-    batch.tasks.push([
-      taskId(index),
-      `RW${String(index).padStart(16, '0')}`,
-      owner,
-      status,
-      5000,
-      createdAt,
-      accepted,
-      completed,
-      createdAt,
-      completed ?? accepted ?? createdAt,
-    ])
-    const waybill = waybillId(index)
-    batch.waybills.push([
-      waybill,
-      `YD${String(index).padStart(16, '0')}`,
-      taskId(index),
-      owner,
-      0,
-      waybillStatus,
-      index % 50 === 0 ? 1 : 0,
-      createdAt + DAY,
-      64,
-      5.2,
-      34.5,
-      createdAt,
-      createdAt,
-    ])
-    const from_ = SAMPLE_PLACES[index % SAMPLE_PLACES.length]
-    const to_ = SAMPLE_PLACES[(index * 7 + 3) % SAMPLE_PLACES.length]
-    const place = (p: typeof from_): Row => [
-      p.storeName,
-      p.name,
-      p.phone,
-      p.provinceId,
-      p.provinceName,
-      p.cityId,
-      p.cityName,
-      p.areaId,
-      p.areaName,
-      p.address,
-      p.location,
-    ]
-    batch.addresses.push([waybill, ...place(from_), ...place(to_)])
-    if (status !== TASK_STATUS.waitOrder && index % 3 === 0) {
-      batch.contracts.push([waybill, owner, '{}', (accepted ?? createdAt) + 60_000])
-    }
-    if (status === TASK_STATUS.success && index % 2 === 0) {
-      batch.evaluations.push([
-        `bench-evaluation-${index}`,
-        waybill,
-        owner,
-        5,
-        (completed ?? createdAt) + 60_000,
-      ])
-    }
-  }
-  return batch
-}
-
-function driverBatch(from: number, to: number): Batches {
-  const rows: Row[] = []
-  for (let index = from; index < to; index++) {
-    rows.push([driverId(index), `15${String(index).padStart(9, '0')}`, `司机${index}`, 4, NOW, NOW])
-  }
-  return { drivers: rows }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Bulk loading: prepared statements in large transactions on SQLite, unnest() on PostgreSQL.
-
-interface Loader {
-  load(batches: Batches): Promise<void>
-  finish(): Promise<void>
-}
-
-function sqliteLoader(file: string): Loader {
-  const connection = new SQLite(file)
-  connection.pragma('journal_mode = WAL')
-  connection.pragma('synchronous = OFF')
-  const statements = new Map(
-    Object.entries(TABLES).map(([key, table]) => [
-      key,
-      connection.prepare(
-        `INSERT INTO ${table.name} (${table.columns.map(([name]) => name).join(', ')}) VALUES (${table.columns
-          .map(() => '?')
-          .join(', ')})`,
-      ),
-    ]),
-  )
-  const insertAll = connection.transaction((batches: Batches) => {
-    for (const [key, rows] of Object.entries(batches)) {
-      const statement = statements.get(key)
-      if (statement === undefined) throw new Error(`no table ${key}`)
-      for (const row of rows) statement.run(row)
-    }
+function startProcess(name: string, script: string, env: NodeJS.ProcessEnv, logFile: string): Started {
+  const log = openSync(logFile, 'w')
+  const nodeArgs = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${join(cacheDir, 'profiles')}`] : []
+  // One Node process with the tsx loader (the tsx command would start a second one).
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
+    cwd: serverDir,
+    env,
+    detached: true,
+    stdio: ['ignore', log, log],
+  })
+  running.add(child)
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  child.once('exit', (code, signal) => {
+    running.delete(child)
+    if (code !== 0 && signal === null && code !== null)
+      console.error(`  ${name} exited with ${code}; see ${logFile}`)
   })
   return {
-    load: async (batches) => {
-      insertAll(batches)
-    },
-    finish: async () => {
-      connection.exec('ANALYZE')
-      connection.close()
-    },
-  }
-}
-
-function postgresLoader(url: string, schema: string): Loader {
-  const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` })
-  const connected = client.connect()
-  return {
-    load: async (batches) => {
-      await connected
-      await client.query('BEGIN')
-      for (const [key, rows] of Object.entries(batches)) {
-        if (rows.length === 0) continue
-        const table = TABLES[key]
-        const columns = table.columns.map(([name]) => name).join(', ')
-        const arrays = table.columns.map((_column, position) => rows.map((row) => row[position]))
-        const unnest = table.columns.map(([, type], position) => `$${position + 1}::${type}[]`).join(', ')
-        await client.query(`INSERT INTO ${table.name} (${columns}) SELECT * FROM unnest(${unnest})`, arrays)
-      }
-      await client.query('COMMIT')
-    },
-    finish: async () => {
-      await connected
-      // Fresh statistics and visibility map, as a live database would have them.
-      await client.query('VACUUM ANALYZE')
-      await client.end()
+    child,
+    async stop() {
+      stopGroup(child, 'SIGTERM')
+      const timer = setTimeout(() => stopGroup(child, 'SIGKILL'), 10_000)
+      await exited
+      clearTimeout(timer)
     },
   }
-}
-
-async function fill(loader: Loader): Promise<void> {
-  const started = performance.now()
-  for (let from = 0; from < DRIVERS; from += BATCH)
-    await loader.load(driverBatch(from, Math.min(DRIVERS, from + BATCH)))
-  for (let from = 0; from < TASKS; from += BATCH) {
-    await loader.load(taskBatch(from, Math.min(TASKS, from + BATCH)))
-    if ((from / BATCH) % 10 === 9) process.stdout.write(`  ${from + BATCH} tasks\r`)
-  }
-  await loader.finish()
-  console.log(
-    `  filled ${TASKS} tasks for ${DRIVERS} drivers in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  )
-}
-
-// ---------------------------------------------------------------------------------------------
-// Sessions, load and plans.
-
-async function signIn(db: Db): Promise<{ uid: string; token: string }[]> {
-  const sessions = Array.from({ length: SIGNED_IN }, (_unused, index) => ({
-    uid: driverId(Math.floor((index * DRIVERS) / SIGNED_IN)),
-    token: randomBytes(32).toString('base64url'),
-  }))
-  await db
-    .insertInto('sessions')
-    .values(
-      sessions.map((session, index) => ({
-        id: `bench-session-${index}`,
-        driver_id: session.uid,
-        token_hash: sha256Hex(session.token),
-        created_at: NOW,
-        expires_at: NOW + 30 * DAY,
-      })),
-    )
-    .execute()
-  return sessions
 }
 
 function get(
@@ -376,104 +126,158 @@ function get(
   })
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-
-interface LoadJob {
-  baseUrl: string
-  sessions: { uid: string; token: string }[]
-  count: number
-  clients: number
+async function waitForAnswer(url: string, started: Started, logFile: string): Promise<void> {
+  const agent = new Agent()
+  const deadline = Date.now() + 120_000
+  try {
+    for (;;) {
+      if (started.child.exitCode !== null)
+        throw new Error(`the process ended before answering; see ${logFile}`)
+      try {
+        await get(agent, url, {})
+        return
+      } catch {
+        if (Date.now() > deadline) throw new Error(`no answer from ${url} in 120 s; see ${logFile}`)
+        await new Promise((resolve) => setTimeout(resolve, 200))
+      }
+    }
+  } finally {
+    agent.destroy()
+  }
 }
 
-interface LoadResult {
-  median: number
-  p99: number
+/** CPU seconds a process has used so far (Linux), or null where /proc cannot tell. */
+function cpuSeconds(pid: number | undefined): number | null {
+  if (pid === undefined) return null
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND
+  } catch {
+    return null
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measurements.
+
+interface Measure {
   perSecond: number
-  recordsPerRequest: number
+  p50: number
+  p99: number
+  /** cores the load generator (this process) used */
+  loadCores: number
+  /** cores the server process used */
+  serverCores: number | null
 }
 
-/** The clients' side: `clients` loops sending list requests until `count` are answered. */
-async function generateLoad(job: LoadJob): Promise<LoadResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: job.clients })
-  const next = random(7)
+/** autocannon at full speed for SECONDS: throughput, latency, and both sides' CPU. */
+async function crowd(
+  url: string,
+  serverPid: number | undefined,
+  path: string,
+  sessions: BenchSession[],
+): Promise<Measure> {
+  const hook = fileURLToPath(new URL('./bench/list_request.cjs', import.meta.url))
+  const verify = fileURLToPath(new URL('./bench/envelope_ok.cjs', import.meta.url))
+  const cpuBefore = process.cpuUsage()
+  const serverBefore = cpuSeconds(serverPid)
+  const started = performance.now()
+  process.env.BENCH_SESSIONS = JSON.stringify(sessions)
+  process.env.BENCH_TASK_STATUSES = [TASK_STATUS.waitOrder, TASK_STATUS.inService, TASK_STATUS.success].join(
+    ',',
+  )
+  // With worker threads autocannon takes its hooks as files; its types know only functions.
+  const options = {
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: LOAD_WORKERS,
+    verifyBody: verify,
+    requests: [path === '/bare' ? { method: 'GET', path } : { method: 'GET', path, setupRequest: hook }],
+  }
+  const result = await autocannon(options as unknown as autocannon.Options)
+  const wall = (performance.now() - started) / 1000
+  const cpu = process.cpuUsage(cpuBefore)
+  const serverAfter = cpuSeconds(serverPid)
+  const failed = result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0)
+  if (failed > 0) {
+    throw new Error(
+      `${path}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx, ${result.mismatches} refusals`,
+    )
+  }
+  return {
+    perSecond: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    loadCores: (cpu.user + cpu.system) / 1e6 / wall,
+    serverCores: serverBefore === null || serverAfter === null ? null : (serverAfter - serverBefore) / wall,
+  }
+}
+
+/**
+ * One client, one request at a time, for SECONDS: the time one list request takes. Timed here with
+ * the high-resolution clock, since autocannon's latencies are whole milliseconds.
+ */
+async function oneClient(baseUrl: string, sessions: BenchSession[]): Promise<Measure> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   const statuses = [TASK_STATUS.waitOrder, TASK_STATUS.inService, TASK_STATUS.success]
   const latencies: number[] = []
-  let sent = 0
-  let records = 0
-  const client = async () => {
-    while (sent < job.count) {
-      sent++
-      const session = job.sessions[Math.floor(next() * job.sessions.length)]
-      const status = statuses[Math.floor(next() * statuses.length)]
-      // Mostly the first page, as after every refresh; sometimes further down.
-      const pageNo = next() < 0.8 ? 1 : 2 + Math.floor(next() * 3)
-      const url = `${job.baseUrl}/freight-app/app/task/listByPage?pageNo=${pageNo}&pageSize=15&taskStatus=${status}`
-      const started = performance.now()
-      const answer = await get(agent, url, { 'X-uid': session.uid, 'X-token': session.token })
-      latencies.push(performance.now() - started)
-      const envelope = JSON.parse(answer.body) as { status: number; data?: { records: unknown[] } }
-      if (answer.status !== 200 || envelope.status !== 0) throw new Error(`list refused: ${answer.body}`)
-      records += envelope.data?.records.length ?? 0
-    }
-  }
+  const cpuBefore = process.cpuUsage()
   const started = performance.now()
-  await Promise.all(Array.from({ length: job.clients }, client))
-  const seconds = (performance.now() - started) / 1000
+  while (performance.now() - started < SECONDS * 1000) {
+    const session = sessions[Math.floor(Math.random() * sessions.length)]
+    const status = statuses[Math.floor(Math.random() * statuses.length)]
+    const pageNo = Math.random() < 0.8 ? 1 : 2 + Math.floor(Math.random() * 3)
+    const url = `${baseUrl}${LIST_PATH}?pageNo=${pageNo}&pageSize=15&taskStatus=${status}`
+    const sent = performance.now()
+    const answer = await get(agent, url, { 'x-uid': session.uid, 'x-token': session.token })
+    latencies.push(performance.now() - sent)
+    if (answer.status !== 200 || !answer.body.startsWith('{"status":0,'))
+      throw new Error(`list refused: ${answer.body}`)
+  }
+  const wall = (performance.now() - started) / 1000
   agent.destroy()
+  const cpu = process.cpuUsage(cpuBefore)
   latencies.sort((a, b) => a - b)
+  const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.ceil(p * latencies.length) - 1)]
   return {
-    median: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    perSecond: job.count / seconds,
-    recordsPerRequest: records / job.count,
+    perSecond: latencies.length / wall,
+    p50: at(0.5),
+    p99: at(0.99),
+    loadCores: (cpu.user + cpu.system) / 1e6 / wall,
+    serverCores: null,
   }
 }
 
-const LOAD_FLAG = '--generate-load'
-
-/** Runs the clients in a process of their own, so that they do not take the server's CPU. */
-function load(job: LoadJob): Promise<LoadResult> {
-  const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
-  const child = spawn(process.execPath, [tsx, fileURLToPath(import.meta.url), LOAD_FLAG], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
-  const output: Buffer[] = []
-  child.stdout.on('data', (chunk: Buffer) => output.push(chunk))
-  child.stdin.end(JSON.stringify(job))
-  return new Promise((resolve, reject) => {
-    child.once('error', reject)
-    child.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`the load generator exited with ${code}`))
-      else resolve(JSON.parse(Buffer.concat(output).toString('utf8')) as LoadResult)
-    })
-  })
+function spread(values: number[], digits: number): string {
+  const sorted = [...values].sort((a, b) => a - b)
+  const median = sorted[Math.floor((sorted.length - 1) / 2)]
+  const f = (value: number) => value.toFixed(digits)
+  return `${f(median)} (min ${f(sorted[0])}, max ${f(sorted[sorted.length - 1])})`
 }
 
-/** The plan of each of the list's queries, and whether any reads a table or index in full. */
+const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)]
+
+// ---------------------------------------------------------------------------------------------
+// Plans.
+
+/** The plan of each of the list's queries, as the database runs them; true when one reads a table in full. */
 async function printPlans(db: Db, kind: DatabaseConfig['kind']): Promise<boolean> {
-  const driver = driverId(42)
-  const page = await taskPageQuery(db, driver, TASK_STATUS.success, 15, 0).execute()
-  const queries = {
-    'task page (one tab, newest first)': taskPageQuery(db, driver, TASK_STATUS.success, 15, 15).compile(),
-    'task count of the tab': taskCountQuery(db, driver, TASK_STATUS.success).compile(),
-    'task counts of all tabs': taskCountsByStatusQuery(db, driver).compile(),
-    'waybills of the page': waybillListQuery(
-      db,
-      page.map((task) => task.id),
-    ).compile(),
-  }
   let fullScan = false
-  for (const [name, compiled] of Object.entries(queries)) {
+  for (const { name, sql, parameters } of listQueriesForPlans(db, driverId(42), TASK_STATUS.success)) {
     const prefix = kind === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN (ANALYZE, BUFFERS, COSTS OFF) '
     const result = await db.executeQuery<Record<string, unknown>>(
-      CompiledQuery.raw(prefix + compiled.sql, [...compiled.parameters]),
+      CompiledQuery.raw(prefix + sql, [...parameters]),
     )
     const lines = result.rows.map((row) => String(kind === 'sqlite' ? row.detail : row['QUERY PLAN']))
-    // SQLite: "SCAN t" without an index is a full scan; PostgreSQL: a sequential scan.
-    const scans = lines.filter((line) =>
-      (kind === 'sqlite' ? /^SCAN \w+( AS \w+)?$/ : /Seq Scan/).test(line.trim()),
-    )
+    // SQLite: "SCAN t" without an index is a full scan, unless t is the query's own page of rows
+    // (a CO-ROUTINE or MATERIALIZE of the plan); PostgreSQL: a sequential scan.
+    const ownRows = new Set(lines.map((line) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)/.exec(line.trim())?.[1]))
+    const scans = lines.filter((line) => {
+      if (kind !== 'sqlite') return /Seq Scan/.test(line)
+      const name = /^SCAN (\w+)(?: AS \w+)?$/.exec(line.trim())?.[1]
+      return name !== undefined && !ownRows.has(name)
+    })
     if (scans.length > 0) fullScan = true
     console.log(`  ${name}:`)
     for (const line of lines) console.log(`    ${line}`)
@@ -481,98 +285,162 @@ async function printPlans(db: Db, kind: DatabaseConfig['kind']): Promise<boolean
   return fullScan
 }
 
-async function run(
-  label: string,
-  database: DatabaseConfig,
-  makeLoader: () => Loader,
-  dataDir: string,
-): Promise<void> {
-  console.log(`\n== ${label} ==`)
-  const setup = createDatabase(database)
-  await migrateToLatest(setup, database.kind === 'postgres' ? database.schema : undefined)
-  await setup.destroy()
-  await fill(makeLoader())
+// ---------------------------------------------------------------------------------------------
 
-  const config = testConfig({ database, dataDir, logLevel: 'silent' })
-  const app = await buildApp(config, { logger: false })
-  // Time spent in the server on each list request, from arrival to the answer's last byte.
-  let serverTimes: number[] = []
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.url.includes('/task/listByPage')) serverTimes.push(reply.elapsedTime)
-  })
+interface Outcome {
+  label: string
+  ratio: number
+  oneClientP50: number
+}
+
+/** The production settings the backend refuses to start without; secrets made up for this run. */
+function productionEnv(database: DatabaseConfig, dataDir: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: String(PORT),
+    OCR_PORT: String(OCR_PORT),
+    BENCH_BARE_PORT: String(BARE_PORT),
+    DATA_DIR: dataDir,
+    ADMIN_TOKEN: randomBytes(24).toString('hex'),
+    OCR_TOKEN_SECRET: randomBytes(32).toString('hex'),
+    WX_PAY_KEY: randomBytes(32).toString('hex'),
+    // Never called here: the list sends no text.
+    SMS_PROVIDER: 'http',
+    SMS_API_URL: `http://127.0.0.1:${OCR_PORT}/unused-sms`,
+    SMS_ACCESS_KEY_ID: 'bench',
+    SMS_ACCESS_KEY_SECRET: randomBytes(16).toString('hex'),
+    SMS_SIGN_NAME: 'bench',
+    SMS_TEMPLATE_LOGIN: 'SMS_0001',
+    SMS_TEMPLATE_SIGN: 'SMS_0002',
+  }
+  if (database.kind === 'postgres') {
+    env.DATABASE_URL = database.url
+    if (database.schema !== undefined) env.DATABASE_SCHEMA = database.schema
+  }
+  return env
+}
+
+async function run(label: string, database: DatabaseConfig, dataDir: string): Promise<Outcome> {
+  const logDir = join(cacheDir, 'logs')
+  mkdirSync(logDir, { recursive: true })
+  const env = productionEnv(database, dataDir)
+  const kind = database.kind
+  const backendLog = join(logDir, `backend_${kind}.log`)
+  const bareLog = join(logDir, `bare_${kind}.log`)
+  const backend = startProcess('the backend', BACKEND, env, backendLog)
+  const bare = startProcess('the bare route', 'scripts/bench/bare_server.ts', env, bareLog)
+  const db = createDatabase(database)
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const address = app.server.address()
-    const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`
-    const sessions = await signIn(app.db)
-    const report = (label: string, result: LoadResult) => {
-      const inServer = serverTimes.sort((a, b) => a - b)
-      serverTimes = []
+    const baseUrl = `http://127.0.0.1:${PORT}`
+    const bareUrl = `http://127.0.0.1:${BARE_PORT}`
+    await Promise.all([
+      waitForAnswer(`${baseUrl}${COUNTS_PATH}`, backend, backendLog),
+      waitForAnswer(`${bareUrl}/bare`, bare, bareLog),
+    ])
+    console.log(`  backend (pid ${backend.child.pid}) log: ${backendLog}`)
+    const sessions = benchSessions()
+
+    // Warm-up of both, so that the first round does not pay for compiling.
+    await crowd(bareUrl, bare.child.pid, '/bare', sessions)
+    await crowd(baseUrl, backend.child.pid, LIST_PATH, sessions)
+
+    const rows: Record<string, Measure[]> = { bare: [], list: [], counts: [], one: [] }
+    for (let round = 1; round <= ROUNDS; round++) {
+      rows.bare.push(await crowd(bareUrl, bare.child.pid, '/bare', sessions))
+      rows.list.push(await crowd(baseUrl, backend.child.pid, LIST_PATH, sessions))
+      rows.counts.push(await crowd(baseUrl, backend.child.pid, COUNTS_PATH, sessions))
+      rows.one.push(await oneClient(baseUrl, sessions))
+      process.stdout.write(`  round ${round} of ${ROUNDS} done\r`)
+    }
+    const describe = (name: string, measures: Measure[]) => {
+      const server = measures.map((m) => m.serverCores).filter((cores) => cores !== null)
       console.log(
-        `  ${label}: median ${result.median.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms, ` +
-          `${result.perSecond.toFixed(0)} requests/s, ${result.recordsPerRequest.toFixed(1)} tasks per page ` +
-          `(in the server: median ${percentile(inServer, 50).toFixed(2)} ms, p99 ${percentile(inServer, 99).toFixed(2)} ms)`,
+        `  ${name}: ${spread(
+          measures.map((m) => m.perSecond),
+          0,
+        )} requests/s; p50 ${spread(
+          measures.map((m) => m.p50),
+          2,
+        )} ms, p99 ${spread(
+          measures.map((m) => m.p99),
+          2,
+        )} ms; load generator ${spread(
+          measures.map((m) => m.loadCores),
+          2,
+        )} cores${server.length > 0 ? `, server process ${spread(server, 2)} cores` : ''}`,
       )
     }
-    // Warm-up, then one client alone (the time one request takes), then the crowd.
-    await load({ baseUrl, sessions, count: Math.min(500, REQUESTS), clients: CONCURRENCY })
-    serverTimes = []
-    report('1 client, 500 requests', await load({ baseUrl, sessions, count: 500, clients: 1 }))
-    report(
-      `${CONCURRENCY} clients, ${REQUESTS} requests`,
-      await load({ baseUrl, sessions, count: REQUESTS, clients: CONCURRENCY }),
+    console.log(`  median (min, max) of ${ROUNDS} interleaved rounds of ${SECONDS} s:`)
+    describe(`bare route, ${CONNECTIONS} connections`, rows.bare)
+    describe(`task list, ${CONNECTIONS} connections`, rows.list)
+    describe(`task counts, ${CONNECTIONS} connections`, rows.counts)
+    describe('task list, 1 client (latency timed here, not by autocannon)', rows.one)
+    const ratios = rows.list.map((list, index) => list.perSecond / rows.bare[index].perSecond)
+    const ratio = medianOf(ratios)
+    const oneClientP50 = medianOf(rows.one.map((m) => m.p50))
+    console.log(`  task list / bare route throughput: ${spread(ratios, 3)}`)
+    const busiest = Math.max(...rows.bare.map((m) => m.loadCores))
+    console.log(
+      `  load generator: autocannon, ${LOAD_WORKERS} threads; at the bare route's top rate it used at most ` +
+        `${busiest.toFixed(2)} of its ${LOAD_WORKERS} cores, so it is not what limits the figures` +
+        (busiest > LOAD_WORKERS * 0.9 ? ' (WARNING: close to its limit, raise BENCH_LOAD_WORKERS)' : ''),
     )
     console.log('  query plans:')
-    const fullScan = await printPlans(app.db, database.kind)
+    const fullScan = await printPlans(db, kind)
     console.log(fullScan ? '  WARNING: a query reads a whole table' : '  every query uses an index')
+    return { label, ratio, oneClientP50 }
   } finally {
-    await app.close()
+    await db.destroy()
+    await Promise.all([backend.stop(), bare.stop()])
   }
 }
 
 async function main(): Promise<void> {
+  const [one, five, fifteen] = loadavg()
   console.log(
-    `Task list benchmark: ${TASKS} tasks, ${DRIVERS} drivers, ${REQUESTS} requests, ${CONCURRENCY} clients`,
+    `Task list benchmark (${BACKEND}): ${TASKS} tasks, ${DRIVERS} drivers, ${CONNECTIONS} connections; ` +
+      `load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`,
   )
-  const dataDir = await mkdtemp(join(tmpdir(), 'freight-bench-'))
-  try {
-    const file = join(dataDir, 'bench.db')
-    await run('SQLite', { kind: 'sqlite', file }, () => sqliteLoader(file), dataDir)
+  mkdirSync(cacheDir, { recursive: true })
+  const outcomes: Outcome[] = []
 
-    const url = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL)?.trim()
-    if (url) {
-      // Made here, so safe in the statements below.
-      const schema = `bench_${randomBytes(6).toString('hex')}`
-      const admin = new pg.Client({ connectionString: url })
-      await admin.connect()
-      await admin.query(`CREATE SCHEMA "${schema}"`)
-      try {
-        await run('PostgreSQL', { kind: 'postgres', url, schema }, () => postgresLoader(url, schema), dataDir)
-      } finally {
-        await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
-        await admin.end()
-      }
-    } else {
-      console.log('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it)')
-    }
-  } finally {
-    await rm(dataDir, { recursive: true, force: true })
+  console.log('\n== SQLite ==')
+  const dataDir = await sqliteDataDir(cacheDir)
+  outcomes.push(await run('SQLite', { kind: 'sqlite', file: join(dataDir, 'freight.db') }, dataDir))
+
+  const url = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL)?.trim()
+  if (url) {
+    console.log('\n== PostgreSQL ==')
+    const database = await postgresSchema(url)
+    const pgDataDir = join(cacheDir, 'postgres_data')
+    mkdirSync(pgDataDir, { recursive: true })
+    outcomes.push(await run('PostgreSQL', database, pgDataDir))
+  } else {
+    console.log('\n(PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it)')
   }
+
+  console.log(
+    '\nSummary (budget: list at least 0.25 of the bare route; one client p50 at most 1 ms SQLite, 2 ms PostgreSQL):',
+  )
+  let within = true
+  for (const outcome of outcomes) {
+    const limit = outcome.label === 'SQLite' ? 1 : 2
+    const pass = outcome.ratio >= 0.25 && outcome.oneClientP50 <= limit
+    within &&= pass
+    console.log(
+      `  ${outcome.label}: ratio ${outcome.ratio.toFixed(3)}, one-client p50 ${outcome.oneClientP50.toFixed(2)} ms ${pass ? 'within budget' : 'OVER BUDGET'}`,
+    )
+  }
+  const [after] = loadavg()
+  console.log(`  load average at the end ${after.toFixed(2)}`)
+  process.exitCode = within ? 0 : 1
 }
 
-async function readStdin(): Promise<string> {
-  const chunks: Buffer[] = []
-  for await (const chunk of process.stdin) chunks.push(chunk as Buffer)
-  return Buffer.concat(chunks).toString('utf8')
-}
-
-const work =
-  process.argv[2] === LOAD_FLAG
-    ? readStdin().then(async (job) =>
-        process.stdout.write(JSON.stringify(await generateLoad(JSON.parse(job) as LoadJob))),
-      )
-    : main()
-work.catch((error: unknown) => {
+main().catch((error: unknown) => {
+  // Stopped by a signal: the requests in flight failed because their servers were stopped.
+  if (interrupted) return
   console.error('Benchmark failed:', error)
-  process.exit(1)
+  process.exitCode = 1
 })

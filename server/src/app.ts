@@ -3,6 +3,8 @@ import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections.js'
 import { plainErrorHandler, requestLogSerializers } from './http/error_handler.js'
+import { RequestLogController } from './http/request_log.js'
+import { serializerCompiler } from './http/serializer.js'
 import { schemaErrorFormatter, validatorCompiler } from './http/validation.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { imageSweepPlugin } from './plugins/app/image_sweep.js'
@@ -42,6 +44,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app = Fastify({
     logger: typeof logger === 'object' ? { serializers: requestLogSerializers, ...logger } : logger,
     schemaErrorFormatter,
+    logController: new RequestLogController(),
     bodyLimit: 1024 * 1024,
     // The database plugin runs the migrations, which on a busy PostgreSQL can take longer than the 10 s default.
     pluginTimeout: 120_000,
@@ -54,6 +57,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   // TypeBox's validator leaves JSON bodies as sent (a number is not a string) and converts only
   // queries; then every text is held to the control-character rule.
   app.setValidatorCompiler(validatorCompiler)
+  // Answers are written by their response schemas, without validating them on the way out.
+  app.setSerializerCompiler(serializerCompiler)
   // Inherited by every scope without a handler of its own, so no refusal is logged with a stack.
   app.setErrorHandler(plainErrorHandler)
 

@@ -109,3 +109,31 @@ describe('unexpected errors', () => {
     }
   })
 })
+
+describe('the request log', () => {
+  it('writes one line per request, at its end, with method, path, status and time, and no query', async () => {
+    const lines: string[] = []
+    const logged = await buildTestApp({ logLines: lines })
+    try {
+      const driver = await createDriver(logged.app)
+      const session = await login(logged.app, driver)
+      lines.length = 0
+      await call(logged.app, 'GET', `${APP}/task/counts?secret=s3cr3t`, { headers: session })
+      await logged.app.inject({ method: 'GET', url: '/no-such-page?secret=s3cr3t' })
+
+      const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>)
+      expect(entries).toHaveLength(2)
+      expect(entries[0]).toMatchObject({
+        msg: 'request completed',
+        req: { method: 'GET', url: `${APP}/task/counts` },
+        res: { statusCode: 200 },
+      })
+      expect(entries[1]).toMatchObject({ req: { url: '/no-such-page' }, res: { statusCode: 404 } })
+      for (const entry of entries) expect(entry.responseTime).toBeTypeOf('number')
+      expect(lines.join('\n')).not.toContain('s3cr3t')
+      expect(lines.join('\n')).not.toContain(session['X-token'])
+    } finally {
+      await logged.app.close()
+    }
+  })
+})

@@ -60,6 +60,33 @@ describe('/task/listByPage', () => {
     expect(beyond).toMatchObject({ current: 3, pages: 2, records: [] })
   })
 
+  it('pages by tasks, not by waybills: each task of a page comes with all its waybills, in order', async () => {
+    const tasks = [
+      await nextTask(driver, { waybillCount: 3 }),
+      await nextTask(driver, { waybillCount: 1 }),
+      await nextTask(driver, { waybillCount: 2 }),
+    ]
+    const listed = async (query: string) =>
+      (await listPage(query)).body.data?.records.map((task) => [
+        task.id,
+        task.waybillCount,
+        task.appWayBillInfoVOList.map((waybill) => waybill.wayBillInfoId),
+      ])
+    const expected = (task: (typeof tasks)[number]) => [
+      task.id,
+      task.waybills.length,
+      task.waybills.map((waybill) => waybill.id),
+    ]
+
+    expect(await listed('pageNo=1&pageSize=2&taskStatus=10')).toEqual([
+      expected(tasks[2]),
+      expected(tasks[1]),
+    ])
+    expect(await listed('pageNo=2&pageSize=2&taskStatus=10')).toEqual([expected(tasks[0])])
+    expect((await listPage('pageNo=1&pageSize=2')).body.data).toMatchObject({ total: 3, pages: 2 })
+    expect(await listed('pageNo=1&pageSize=2')).toEqual([expected(tasks[2]), expected(tasks[1])])
+  })
+
   it('answers an empty tab with no pages, which the app reads as the last page', async () => {
     expect((await listPage('pageNo=1&pageSize=15&taskStatus=40')).body.data).toEqual({
       current: 1,

@@ -11,6 +11,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.js'
+import { compiledQueryNames } from './compiled_query.js'
 import type { Database } from './schema.js'
 import { SchemaIntrospector } from './schema_introspector.js'
 
@@ -40,6 +41,14 @@ class SchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/**
+ * Address space for the memory-mapped database file: the OS's file cache backs it, so it holds no
+ * memory of its own (SQLite caps it at its build's maximum, about 2 GB; pages past it are read).
+ */
+const SQLITE_MMAP_BYTES = 2 * 1024 ** 3
+/** SQLite's own page cache per connection. */
+const SQLITE_CACHE_KIB = 64 * 1024
+
 export function createDatabase(config: DatabaseConfig): Db {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({
@@ -49,6 +58,7 @@ export function createDatabase(config: DatabaseConfig): Db {
       // The schema name is checked to be a plain identifier when it is configured.
       options: config.schema ? `-c search_path=${config.schema}` : undefined,
     })
+    pool.on('connect', preparesCompiledQueries)
     const dialect = config.schema
       ? new SchemaPostgresDialect(pool, config.schema)
       : new PostgresDialect({ pool })
@@ -60,7 +70,25 @@ export function createDatabase(config: DatabaseConfig): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Reads straight from the OS's file cache instead of a read() call per page, and a page cache
+  // that holds a busy table's upper index levels: a task page touches a few hundred scattered pages,
+  // and with SQLite's 2 MB default most of each request went to copying them in again.
+  sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`)
+  sqlite.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/**
+ * Sends the compiled queries of the hot paths as named statements, which the connection parses
+ * and plans once; every other query goes as before.
+ */
+function preparesCompiledQueries(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args
+    const name = typeof text === 'string' && args.length === 2 ? compiledQueryNames.get(text) : undefined
+    return name === undefined ? query(...args) : query({ name, text, values })
+  }) as typeof client.query
 }
 
 const STATEMENT_CACHE_SIZE = 200

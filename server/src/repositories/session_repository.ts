@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled_query.js'
 import type { DbOrTx } from '../db/database.js'
 import type { NewSession, SessionRow } from '../db/schema.js'
 
@@ -5,21 +6,29 @@ export async function insertSession(db: DbOrTx, session: NewSession): Promise<vo
   await db.insertInto('sessions').values(session).execute()
 }
 
-/** The live session with this token hash for this driver, if any. */
-export function findLiveSession(
+const liveSessionQuery = compiledQuery((db, params: { tokenHash: string; driverId: string; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'driver_id'])
+    .where('token_hash', '=', params.tokenHash)
+    .where('driver_id', '=', params.driverId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', params.now)
+    .limit(1),
+)
+
+/**
+ * The live session with this token hash for this driver, if any: one read of the unique token
+ * index on every authenticated request, nothing kept between requests, so a revoke ends it at once.
+ */
+export async function findLiveSession(
   db: DbOrTx,
   driverId: string,
   tokenHash: string,
   now: number,
-): Promise<SessionRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('token_hash', '=', tokenHash)
-    .where('driver_id', '=', driverId)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
+): Promise<Pick<SessionRow, 'id' | 'driver_id'> | undefined> {
+  const [session] = await liveSessionQuery(db, { tokenHash, driverId, now })
+  return session
 }
 
 export async function revokeSession(db: DbOrTx, id: string, now: number): Promise<void> {

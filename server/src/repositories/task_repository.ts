@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled_query.js'
 import type { DbOrTx } from '../db/database.js'
 import type { NewTask, TaskRow, TaskUpdate } from '../db/schema.js'
 import { TASK_STATUS } from '../dictionaries/codes.js'
@@ -10,36 +11,41 @@ export function findTask(db: DbOrTx, id: string): Promise<TaskRow | undefined> {
   return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findTaskOfDriver(db: DbOrTx, id: string, driverId: string): Promise<TaskRow | undefined> {
-  return db
+/**
+ * Every column of a task, named: a compiled query is a prepared statement on PostgreSQL, and one
+ * that read `*` would fail once a migration added a column while it was prepared. (A column missing
+ * here fails the type check of `findTaskOfDriver`.)
+ */
+const TASK_COLUMNS = [
+  'id',
+  'number',
+  'driver_id',
+  'department_id',
+  'group_id',
+  'task_status',
+  'commission_fen',
+  'distributed_at',
+  'receiving_at',
+  'completed_at',
+  'created_at',
+  'updated_at',
+] as const
+
+const taskOfDriver = compiledQuery((db, params: { id: string; driverId: string }) =>
+  db
     .selectFrom('tasks')
-    .selectAll()
-    .where('id', '=', id)
-    .where('driver_id', '=', driverId)
-    .executeTakeFirst()
-}
+    .select(TASK_COLUMNS)
+    .where('id', '=', params.id)
+    .where('driver_id', '=', params.driverId),
+)
 
-/** One page of a driver's tasks, newest first; walks the (driver, status, created) index. */
-export function taskPageQuery(
+export async function findTaskOfDriver(
   db: DbOrTx,
+  id: string,
   driverId: string,
-  taskStatus: number | undefined,
-  limit: number,
-  offset: number,
-) {
-  let query = db.selectFrom('tasks').selectAll().where('driver_id', '=', driverId)
-  if (taskStatus !== undefined) query = query.where('task_status', '=', taskStatus)
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
-}
-
-export function listTaskPage(
-  db: DbOrTx,
-  driverId: string,
-  taskStatus: number | undefined,
-  limit: number,
-  offset: number,
-): Promise<TaskRow[]> {
-  return taskPageQuery(db, driverId, taskStatus, limit, offset).execute()
+): Promise<TaskRow | undefined> {
+  const [task] = await taskOfDriver(db, { id, driverId })
+  return task
 }
 
 /** The number of a driver's tasks in one status (or all); answered from the index alone. */
@@ -52,12 +58,22 @@ export function taskCountQuery(db: DbOrTx, driverId: string, taskStatus: number 
   return query
 }
 
+const countOfTab = compiledQuery((db, params: { driverId: string; taskStatus: number }) =>
+  taskCountQuery(db, params.driverId, params.taskStatus),
+)
+const countOfAll = compiledQuery((db, params: { driverId: string }) =>
+  taskCountQuery(db, params.driverId, undefined),
+)
+
 export async function countTasks(
   db: DbOrTx,
   driverId: string,
   taskStatus: number | undefined,
 ): Promise<number> {
-  const row = await taskCountQuery(db, driverId, taskStatus).executeTakeFirstOrThrow()
+  const [row] =
+    taskStatus === undefined
+      ? await countOfAll(db, { driverId })
+      : await countOfTab(db, { driverId, taskStatus })
   return Number(row.count)
 }
 
@@ -69,9 +85,13 @@ export function taskCountsByStatusQuery(db: DbOrTx, driverId: string) {
     .groupBy('task_status')
 }
 
+const countsByStatus = compiledQuery((db, params: { driverId: string }) =>
+  taskCountsByStatusQuery(db, params.driverId),
+)
+
 /** Task status → number of the driver's tasks in it. */
 export async function countTasksByStatus(db: DbOrTx, driverId: string): Promise<Map<number, number>> {
-  const rows = await taskCountsByStatusQuery(db, driverId).execute()
+  const rows = await countsByStatus(db, { driverId })
   return new Map(rows.map((row) => [row.task_status, Number(row.count)]))
 }
 

@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled_query.js'
 import type { DbOrTx } from '../db/database.js'
 import type {
   CargoLineRow,
@@ -43,39 +44,42 @@ export function findWaybillOfDriver(
  * The waybills of some tasks as the lists show them: with their addresses, whether the contract is
  * signed and whether they are rated. Every join is on a primary or unique key.
  */
+/** What a waybill shows where it is listed under its task. */
+export const WAYBILL_LIST_COLUMNS = [
+  'w.id',
+  'w.number',
+  'w.task_id',
+  'w.sort',
+  'w.complete_status',
+  'w.is_hall',
+  'w.cargo_owner_phone',
+  'w.planned_pickup_at',
+  'w.total_cargo_amount',
+  'w.total_weight',
+  'w.total_volume',
+  'w.driver_freight_amount_fen',
+  'a.shipper_province_name',
+  'a.shipper_city_name',
+  'a.shipper_area_name',
+  'a.shipper_address',
+  'a.consignee',
+  'a.consignee_phone',
+  'a.consignee_province_name',
+  'a.consignee_city_name',
+  'a.consignee_area_name',
+  'a.consignee_address',
+  'a.consignee_location',
+  'c.signed_at as contract_signed_at',
+  'e.id as evaluation_id',
+] as const
+
 export function waybillListQuery(db: DbOrTx, taskIds: string[]) {
   return db
     .selectFrom('waybills as w')
     .innerJoin('waybill_addresses as a', 'a.waybill_id', 'w.id')
     .leftJoin('contracts as c', 'c.waybill_id', 'w.id')
     .leftJoin('evaluations as e', 'e.waybill_id', 'w.id')
-    .select([
-      'w.id',
-      'w.number',
-      'w.task_id',
-      'w.sort',
-      'w.complete_status',
-      'w.is_hall',
-      'w.cargo_owner_phone',
-      'w.planned_pickup_at',
-      'w.total_cargo_amount',
-      'w.total_weight',
-      'w.total_volume',
-      'w.driver_freight_amount_fen',
-      'a.shipper_province_name',
-      'a.shipper_city_name',
-      'a.shipper_area_name',
-      'a.shipper_address',
-      'a.consignee',
-      'a.consignee_phone',
-      'a.consignee_province_name',
-      'a.consignee_city_name',
-      'a.consignee_area_name',
-      'a.consignee_address',
-      'a.consignee_location',
-      'c.signed_at as contract_signed_at',
-      'e.id as evaluation_id',
-    ])
+    .select(WAYBILL_LIST_COLUMNS)
     .where('w.task_id', 'in', taskIds)
     .orderBy('w.task_id')
     .orderBy('w.sort')
@@ -83,8 +87,14 @@ export function waybillListQuery(db: DbOrTx, taskIds: string[]) {
 
 export type WaybillListRow = Awaited<ReturnType<ReturnType<typeof waybillListQuery>['execute']>>[number]
 
+const waybillsOfOneTask = compiledQuery((db, params: { taskId: string }) =>
+  waybillListQuery(db, [params.taskId]),
+)
+
 export async function listWaybillsOfTasks(db: DbOrTx, taskIds: string[]): Promise<WaybillListRow[]> {
   if (taskIds.length === 0) return []
+  // One task's list (its detail screen) is the frequent case; its query is compiled once.
+  if (taskIds.length === 1) return waybillsOfOneTask(db, { taskId: taskIds[0] })
   return waybillListQuery(db, taskIds).execute()
 }
 

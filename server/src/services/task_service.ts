@@ -17,9 +17,9 @@ import {
   countTasksByStatus,
   findTask,
   findTaskOfDriver,
-  listTaskPage,
   updateTask,
 } from '../repositories/task_repository.js'
+import { listTaskPageWithWaybills } from '../repositories/task_list_repository.js'
 import {
   findWaybill,
   listWaybillStatusesOfTask,
@@ -27,7 +27,6 @@ import {
   listWaybillsOfTasks,
   moveWaybillsOfTask,
   setWaybillStatus,
-  type WaybillListRow,
 } from '../repositories/waybill_repository.js'
 import type { CreatedTask, CreateTaskBody, WaybillBody } from 'contract/admin'
 import { type TaskCount, type TaskPage, type TaskPageQuery, type WayBillInfo } from 'contract/task'
@@ -149,23 +148,15 @@ export class TaskService {
   async listPage(driverId: string, query: TaskPageQuery): Promise<TaskPage> {
     const { db } = this.deps
     const page = pageWindow(query)
+    // Two queries, sent together: the tab's count, and the page with its waybills.
     const [total, tasks] = await Promise.all([
       countTasks(db, driverId, query.taskStatus),
-      listTaskPage(db, driverId, query.taskStatus, page.pageSize, page.offset),
+      listTaskPageWithWaybills(db, driverId, query.taskStatus, page.pageSize, page.offset),
     ])
-    const byTask = new Map<string, WaybillListRow[]>()
-    for (const row of await listWaybillsOfTasks(
-      db,
-      tasks.map((task) => task.id),
-    )) {
-      const list = byTask.get(row.task_id) ?? []
-      list.push(row)
-      byTask.set(row.task_id, list)
-    }
     return pageOf(
       page,
       total,
-      tasks.map((task) => toTaskInfo(task, byTask.get(task.id) ?? [])),
+      tasks.map(({ task, waybills }) => toTaskInfo(task, waybills)),
     )
   }
 

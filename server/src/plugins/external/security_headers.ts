@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Config } from '../../config.js'
 import { AGREEMENT_SCRIPT } from '../../h5/agreement_page.js'
 import { CONTRACT_FORM_SCRIPT } from '../../h5/contract_page.js'
@@ -41,12 +42,33 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   }
 }
 
+/**
+ * The headers helmet sets for these options. They depend on nothing in the request, so they are
+ * worked out once: helmet's middleware parses its options on every call, which cost more than
+ * some whole answers.
+ */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = []
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.push([name, String(value)])
+      return recorder
+    },
+    removeHeader() {},
+  }
+  let failure: unknown
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error
+  })
+  if (failure !== undefined) throw failure
+  return headers
+}
+
 /** Security headers on every answer: CSP, nosniff, framing, referrer, cross-origin policies. */
 export const securityHeadersPlugin = fp(
   async (app) => {
     const production = app.config.env === 'production'
-    await app.register(helmet, {
-      global: true,
+    const headers = helmetHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(app.config) },
       // The app on a phone (capacitor://localhost, http://localhost) loads our pictures and calls us.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -55,6 +77,10 @@ export const securityHeadersPlugin = fp(
       xFrameOptions: { action: 'sameorigin' },
       // Only over HTTPS does it mean anything; a development machine on http must not be pinned.
       strictTransportSecurity: production ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
+    })
+    app.addHook('onRequest', (_request, reply, done) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value)
+      done()
     })
   },
   { name: 'security-headers', dependencies: ['config'] },
