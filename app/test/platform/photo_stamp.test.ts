@@ -10,7 +10,7 @@ import {
 
 // A monospaced stand-in for the canvas: a Chinese character is one em wide, anything else half.
 const measure: MeasureText = (text, fontSize) =>
-  [...text].reduce((width, c) => width + (/[\u0000-\u00ff]/.test(c) ? 0.5 : 1) * fontSize, 0)
+  [...text].reduce((width, c) => width + (c.charCodeAt(0) < 0x100 ? 0.5 : 1) * fontSize, 0)
 
 // 2026-12-21 08:36:05 UTC, which is 16:36:05 in China.
 const TIME = Date.UTC(2026, 11, 21, 8, 36, 5)
@@ -43,18 +43,26 @@ describe('the stamp text', () => {
         '时间：2026-12-21 16:36:05',
         '地点：广东省广州市天河区',
         '坐标：23.130000°N 113.260000°E ±8米',
-        '运单号：YD20261221001　佩尔特拉司机',
+        '运单号：YD20261221001\u3000佩尔特拉司机',
       ],
     ],
     [
       'coordinates while no address is known yet',
       { ...base, latitude: 23.13, longitude: 113.26, address: '  ' },
-      ['时间：2026-12-21 16:36:05', '坐标：23.130000°N 113.260000°E', '运单号：YD20261221001　佩尔特拉司机'],
+      [
+        '时间：2026-12-21 16:36:05',
+        '坐标：23.130000°N 113.260000°E',
+        '运单号：YD20261221001\u3000佩尔特拉司机',
+      ],
     ],
     [
       'no fix and an unchecked clock',
       { ...base, clockChecked: false },
-      ['时间：2026-12-21 16:36:05（手机时间，未校准）', '地点：未获取到定位', '运单号：YD20261221001　佩尔特拉司机'],
+      [
+        '时间：2026-12-21 16:36:05（手机时间，未校准）',
+        '地点：未获取到定位',
+        '运单号：YD20261221001\u3000佩尔特拉司机',
+      ],
     ],
     [
       'no waybill number',

@@ -43,7 +43,10 @@ const LOWEST_QUALITY = 0.4
 const SMALLEST_LONG_EDGE = 640
 
 /** A canvas and its JPEG encoder: the page's own in a page, an OffscreenCanvas in a worker. */
-function newCanvas(size: Size): { context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D; toJpeg: (quality: number) => Promise<Blob> } {
+function newCanvas(size: Size): {
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+  toJpeg: (quality: number) => Promise<Blob>
+} {
   if (typeof document === 'undefined') {
     const canvas = new OffscreenCanvas(size.width, size.height)
     const context = canvas.getContext('2d')

@@ -26,6 +26,9 @@ export const STAMP_FONT =
 // China keeps one time zone and no summer time: the stamp reads the same on every phone.
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
+/** A full-width space: the gap between the waybill and the edition, as wide as one Chinese character. */
+const IDEOGRAPHIC_SPACE = '\u3000'
+
 const two = (n: number): string => String(n).padStart(2, '0')
 
 /** "yyyy-MM-dd HH:mm:ss" in China time. */
@@ -40,7 +43,9 @@ export function stampTimeText(time: number): string {
 const finite = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n)
 
 /** "31.230416°N 121.473701°E ±12米"; absent without both coordinates. */
-export function coordinatesText(facts: Pick<StampFacts, 'latitude' | 'longitude' | 'accuracy'>): string | undefined {
+export function coordinatesText(
+  facts: Pick<StampFacts, 'latitude' | 'longitude' | 'accuracy'>,
+): string | undefined {
   const { latitude, longitude, accuracy } = facts
   if (!finite(latitude) || !finite(longitude)) return undefined
   const lat = `${Math.abs(latitude).toFixed(6)}°${latitude < 0 ? 'S' : 'N'}`
@@ -62,7 +67,7 @@ export function stampLines(facts: StampFacts): string[] {
   if (coordinates) lines.push(`坐标：${coordinates}`)
   if (!address && !coordinates) lines.push('地点：未获取到定位')
   const waybill = facts.waybillNumber?.trim()
-  lines.push(waybill ? `运单号：${waybill}　${facts.brand}` : facts.brand)
+  lines.push(waybill ? `运单号：${waybill}${IDEOGRAPHIC_SPACE}${facts.brand}` : facts.brand)
   return lines
 }
 
@@ -133,7 +138,12 @@ export function wrapText(
  * wrapped to the band's inner width, and the band as tall as its lines. On a picture too small for
  * that many rows, the font shrinks until the band stays within its share of the height.
  */
-export function layoutStamp(width: number, height: number, lines: readonly string[], measure: MeasureText): StampLayout {
+export function layoutStamp(
+  width: number,
+  height: number,
+  lines: readonly string[],
+  measure: MeasureText,
+): StampLayout {
   let fontSize = Math.max(SMALLEST_FONT, Math.round(Math.min(width, height) * FONT_SHARE))
   for (;;) {
     const x = Math.round(fontSize * 0.6)
@@ -150,7 +160,9 @@ export function layoutStamp(width: number, height: number, lines: readonly strin
     // Each baseline sits 0.3 em below its row's middle, which centres Chinese and Latin capitals alike.
     const rowsDrawn = rows.map((text, i) => ({
       text,
-      baseline: Math.round(bandTop + padding + (i + 1) * lineHeight - (lineHeight - fontSize) / 2 - fontSize * 0.2),
+      baseline: Math.round(
+        bandTop + padding + (i + 1) * lineHeight - (lineHeight - fontSize) / 2 - fontSize * 0.2,
+      ),
     }))
     return { fontSize, lineHeight, x, bandTop, bandHeight: height - bandTop, lines: rowsDrawn }
   }
@@ -167,7 +179,7 @@ export function drawStamp(context: Context2D, width: number, height: number, lin
   }
   const layout = layoutStamp(width, height, lines, measure)
   context.save()
-  context.fillStyle = 'rgba(0, 0, 0, 0.55)'
+  context.fillStyle = 'rgba(0, 0, 0, 0.6)'
   context.fillRect(0, layout.bandTop, width, layout.bandHeight)
   context.font = `${layout.fontSize}px ${STAMP_FONT}`
   context.textBaseline = 'alphabetic'

@@ -9,8 +9,7 @@ export interface PhotoJob {
 }
 
 export type PhotoAnswer =
-  | { id: number; blob: Blob; width: number; height: number }
-  | { id: number; error: string }
+  { id: number; blob: Blob; width: number; height: number } | { id: number; error: string }
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PhotoJob>) => void) | null
@@ -21,6 +20,7 @@ scope.onmessage = (event) => {
   const { id, picture, options } = event.data
   compressImage(picture, options).then(
     (result) => scope.postMessage({ id, ...result }),
-    (error: unknown) => scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) =>
+      scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) }),
   )
 }

@@ -20,7 +20,6 @@ export function signCargoBinding(argument: unknown): void {
   const wayBill = signCargoArgument(argument)
   lazyPut(
     SignCargoController,
-    () =>
-      new SignCargoController(wayBill.id, find(TaskStatusManager), location, undefined, wayBill.number),
+    () => new SignCargoController(wayBill.id, find(TaskStatusManager), location, undefined, wayBill.number),
   )
 }
