@@ -88,6 +88,23 @@ export class MultiImageController extends Controller {
     return this._repository.uploadImage(await buildUploadForm(item), onSendProgress)
   }
 
+  /** The tiles that hold a picture (uploading, stored or failed), in the grid's order. */
+  get pictureTiles(): ImageItem[] {
+    return this.imageItems.filter((item) => item.status !== ImageStatus.init)
+  }
+
+  /**
+   * Resolves once no tile is uploading any more, and answers the places (1 for the first picture) of
+   * the tiles whose upload failed; none when every picture is stored. A tile's upload runs in the
+   * tile, which settles its item's status, so the status is what is watched.
+   */
+  async settleUploads(pollMs = 100): Promise<number[]> {
+    while (this.pictureTiles.some((item) => item.status === ImageStatus.loading)) {
+      await new Promise((resolve) => setTimeout(resolve, pollMs))
+    }
+    return this.pictureTiles.flatMap((item, i) => (item.status === ImageStatus.fail ? [i + 1] : []))
+  }
+
   /**
    * Deletes a tile: on the service when it has an `id` (a failure changes nothing), then from the
    * grid, bringing the add tile back when it had gone.

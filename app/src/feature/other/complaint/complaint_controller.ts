@@ -1,8 +1,10 @@
-import { Controller, Nav } from '@/platform/nav'
+import { AppException } from '@/http/app_exception'
+import { Controller, find, isRegistered, Nav } from '@/platform/nav'
 import { showLoading } from '@/common/controls/loading_dialog'
 import { showToast } from '@/common/controls/toast'
 import type { ImageItem } from '@/feature/oss/image_item'
 import { ImageItems } from '@/feature/oss/image_items'
+import { MultiImageController } from '@/feature/oss/multi_image_controller'
 import { OssRepository } from '@/feature/oss/oss_repository'
 import type { ComplaintParam } from './complaint_param'
 import type { ComplaintRepository } from './complaint_repository'
@@ -45,18 +47,39 @@ export class ComplaintController extends Controller {
     this.param.content = text
   }
 
-  /** Sends the text and the group id; pictures still uploading go on into the group. */
+  /**
+   * Sends the text and the group id once every picture is stored: under the busy overlay it waits for
+   * the uploads still running, and refuses, naming them, when any failed ("第2张图片上传失败，请重试"),
+   * so no picture is dropped without a word.
+   */
   async complaint(): Promise<void> {
     if (!this.param.content) {
       showToast('请输入投诉内容')
       return
     }
     await showLoading(
-      () => this.repository.complaint(this.param),
+      async () => {
+        const failed = (await this._pictureGrid()?.settleUploads()) ?? []
+        if (failed.length > 0) throw new AppException(-1, uploadFailedMessage(failed))
+        return this.repository.complaint(this.param)
+      },
       () => {
         showToast('操作成功')
         Nav.back()
       },
     )
   }
+
+  // The grid the page shows for this complaint's group; none while the group is being made.
+  private _pictureGrid(): MultiImageController | undefined {
+    const template = this._imageItem
+    if (!template || !isRegistered(MultiImageController)) return undefined
+    const grid = find(MultiImageController)
+    return grid.imageItem === template ? grid : undefined
+  }
+}
+
+/** "第2张图片上传失败，请重试", or "第1、3张..." for several. */
+export function uploadFailedMessage(places: readonly number[]): string {
+  return `第${places.join('、')}张图片上传失败，请重试`
 }
