@@ -9,7 +9,7 @@
 //
 // Settings: BENCH_ROUNDS (default 5), CHROMIUM_PATH. No port is opened: the page's requests are
 // answered by the script itself. The browser is closed on exit, also on Ctrl-C.
-/* global createImageBitmap, PerformanceObserver, FileReader -- evaluated in the browser page */
+/* global createImageBitmap, FileReader, window, location -- evaluated in the browser page */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, relative } from 'node:path'
