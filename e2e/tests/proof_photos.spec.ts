@@ -6,12 +6,13 @@ import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { editionNamed } from '../../editions/editions'
 import { expect, settle, test } from '../support/journey'
-import { expectTopRoute, startSignedIn } from '../support/app'
+import { expectTopRoute, startSignedIn, topPage } from '../support/app'
 import {
   GUANGZHOU,
   GUANGZHOU_ADDRESS,
   PICK_ROUTE,
   addPhoto,
+  confirmDialog,
   geocoderAnswer,
   groupImages,
   photoGrid,
@@ -21,7 +22,7 @@ import {
 } from '../support/delivery'
 import { SCREENSHOTS_DIR } from '../support/editions'
 import { allowLocation, openTab } from '../support/task_list'
-import { taskIn } from '../support/tasks'
+import { getWaybill, taskIn } from '../support/tasks'
 
 const UPLOAD = '/image/uploadImagesReturnDetail'
 
@@ -148,4 +149,21 @@ test('a pick-up photo is stamped at capture and its upload carries when and wher
   const edition = editionNamed(test.info().project.name.toUpperCase())!
   expect(compact).toContain(edition.nativeApp.appName)
   expect(compact).toContain('23.130000°N')
+
+  // The pick-up is confirmed: the dispatcher's view of the waybill lists the photo with its facts.
+  await topPage(page).getByRole('button', { name: '确认装货', exact: true }).click()
+  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
+  await expectTopRoute(page, '/main')
+  const held = await getWaybill(admin, waybill.id)
+  expect(held.photos).toEqual([
+    expect.objectContaining({
+      stage: 'pick',
+      id: record!.id,
+      captureTime: time,
+      captureLatitude: GUANGZHOU.latitude,
+      captureLongitude: GUANGZHOU.longitude,
+      captureAccuracy: 10,
+      captureClockChecked: true,
+    }),
+  ])
 })

@@ -54,15 +54,23 @@ export class ImageItem extends recordBase<Fields<'ImageRecord', (typeof UNKEPT)[
   }
 }
 
-/** The upload form's capture fields: absent without capture facts, coordinates only when known. */
+/** A decimal text with at most `digits` decimals, no trailing zeros and never an exponent. */
+function decimalText(n: number | undefined, digits: number): string | null {
+  if (n === undefined || !Number.isFinite(n)) return null
+  return n.toFixed(digits).replace(/\.?0+$/, '') || '0'
+}
+
+/**
+ * The upload form's capture fields: absent without capture facts, coordinates only when known. A
+ * GPS gives more decimals than it measures: seven (about a centimetre) and one for the accuracy.
+ */
 export function captureFields(capture: CaptureFacts | undefined): JsonMap {
   if (!capture) return {}
-  const text = (n: number | undefined) => (n === undefined ? null : String(n))
   return {
     captureTime: String(Math.round(capture.time)),
-    captureLatitude: text(capture.latitude),
-    captureLongitude: text(capture.longitude),
-    captureAccuracy: text(capture.accuracy),
+    captureLatitude: decimalText(capture.latitude, 7),
+    captureLongitude: decimalText(capture.longitude, 7),
+    captureAccuracy: decimalText(capture.accuracy, 1),
     captureClockChecked: capture.clockChecked ? '1' : '0',
   }
 }

@@ -116,6 +116,23 @@ describe('upload form', () => {
       },
     ],
     [
+      'a GPS position with more decimals than it measures',
+      {
+        time: 1766306165000.4,
+        latitude: 23.123456789012345,
+        longitude: -0.00000001,
+        accuracy: 1234.56,
+        clockChecked: true,
+      },
+      {
+        captureTime: '1766306165000',
+        captureLatitude: '23.1234568',
+        captureLongitude: '-0',
+        captureAccuracy: '1234.6',
+        captureClockChecked: '1',
+      },
+    ],
+    [
       'no fix and the phone clock',
       { time: 1766306165000, clockChecked: false },
       { captureTime: '1766306165000', captureClockChecked: '0' },
