@@ -21,7 +21,8 @@ import {
   tapOnCard,
 } from '../support/delivery'
 import { SCREENSHOTS_DIR } from '../support/editions'
-import { allowLocation, openTab } from '../support/task_list'
+import { allowLocation, openTab, screenshot, tapCardButton } from '../support/task_list'
+import { choose, FEEDBACK_ROUTE } from '../support/exception_report'
 import { getWaybill, taskIn } from '../support/tasks'
 
 const UPLOAD = '/image/uploadImagesReturnDetail'
@@ -164,6 +165,63 @@ test('a pick-up photo is stamped at capture and its upload carries when and wher
       captureLongitude: GUANGZHOU.longitude,
       captureAccuracy: 10,
       captureClockChecked: true,
+    }),
+  ])
+})
+
+test('an exception report takes stamped photos too, and goes with them once they are stored', async ({
+  page,
+  context,
+  admin,
+  newDriver,
+}) => {
+  test.setTimeout(90_000)
+  const driver = await newDriver()
+  const { waybill } = await taskIn(admin, driver.id, 'check')
+  await allowLocation(context, GUANGZHOU)
+  const sentForms = await recordForms(page)
+  await startSignedIn(page, driver)
+  const inService = await openTab(page, '服务中')
+  const geocoded = geocoderAnswer(page)
+  await tapCardButton(page, inService, waybill.number, '异常反馈')
+  await expectTopRoute(page, FEEDBACK_ROUTE)
+  await geocoded
+  await choose(page, '异常阶段', ['装货阶段', '运输阶段', '卸货签收阶段'], '运输阶段')
+  await choose(
+    page,
+    '异常类型',
+    ['车辆故障', '交通事故', '道路拥堵或管制', '恶劣天气', '其他异常'],
+    '车辆故障',
+  )
+  await topPage(page).getByPlaceholder('请输入异常说明').fill('左后轮爆胎，等待救援')
+  await settle(page)
+
+  await addPhoto(page, await cameraPhoto())
+  await expect(photoTiles(photoGrid(page)).first()).toHaveAttribute('data-status', 'complete', {
+    timeout: 20_000,
+  })
+  const [fields] = await sentForms()
+  expect(fields).toMatchObject({
+    captureClockChecked: '1',
+    captureLatitude: '23.13',
+    captureLongitude: '113.26',
+  })
+  await settle(page)
+  await screenshot(page, 'exception-report-photo')
+
+  await topPage(page).getByRole('button', { name: '提交异常' }).click()
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: '确认提交异常？' })
+    .getByRole('button', { name: '确定' })
+    .click()
+  await expectTopRoute(page, '/main')
+  const held = await getWaybill(admin, waybill.id)
+  expect(held.photos).toEqual([
+    expect.objectContaining({
+      stage: 'exception',
+      captureTime: Number(fields!.captureTime),
+      captureAccuracy: 10,
     }),
   ])
 })

@@ -81,7 +81,11 @@ export class LocationController extends Controller {
   private _failureShown = false
   private _subscription?: LocationSubscription
 
-  constructor(private readonly _client: AMapLocationClient) {
+  constructor(
+    private readonly _client: AMapLocationClient,
+    /** Told once when a fix brings no address; none on a screen where no address can be typed. */
+    private readonly _failureMessage: string | null = LOCATION_FAILED_MESSAGE,
+  ) {
     super()
   }
 
@@ -116,7 +120,7 @@ export class LocationController extends Controller {
     if (hasCoordinates(result)) this._unaddressed = result
     if (result.errorCode != null && !this._failureShown) {
       this._failureShown = true
-      showToast(LOCATION_FAILED_MESSAGE)
+      if (this._failureMessage) showToast(this._failureMessage)
     }
   }
 }

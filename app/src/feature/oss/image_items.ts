@@ -81,6 +81,18 @@ export const ImageItems = {
     })
   },
 
+  /** Exception report photos: camera only, at most 9. */
+  exceptionTemplate(groupId: string | undefined): ImageItem {
+    return multi({
+      groupId,
+      key: 'abnormal',
+      bucket: F.bucketName,
+      path: 'abnormal-image',
+      maxNum: 9,
+      cameraOnly: true,
+    })
+  },
+
   /** The receipt photos in the waybill detail (read-only grid). */
   receiptTemplate(groupId: string | undefined): ImageItem {
     return multi({ groupId, key: 'delivery_sign_goods' })

@@ -6,6 +6,8 @@ import { buildUploadForm } from './image_form'
 import type { OssInfoParam } from './oss_info_param'
 import { OssRepository } from './oss_repository'
 import { takeCameraPhoto, type CaptureFacts } from '@/platform/image_selector_bridge'
+import { AppException } from '@/http/app_exception'
+import { find, isRegistered } from '@/platform/nav'
 
 /**
  * Serves a grid of any number of images under one `key`, up to the template's `maxNum`, followed by
@@ -121,4 +123,23 @@ export class MultiImageController extends Controller {
   private _addTile(cameraOnly: boolean): ImageItem {
     return new ImageItem({ fileName: this.imageItem.fileName, status: ImageStatus.init, cameraOnly })
   }
+}
+
+/** "第2张图片上传失败，请重试", or "第1、3张..." for several. */
+export function uploadFailedMessage(places: readonly number[]): string {
+  return `第${places.join('、')}张图片上传失败，请重试`
+}
+
+/**
+ * Waits until the pictures of the grid shown for `template` have all uploaded, and answers how many
+ * it holds (0 without such a grid); fails with the places of those that could not be uploaded, so a
+ * form never goes without a picture the driver took.
+ */
+export async function gridPicturesStored(template: ImageItem | undefined): Promise<number> {
+  if (!template || !isRegistered(MultiImageController)) return 0
+  const grid = find(MultiImageController)
+  if (grid.imageItem !== template) return 0
+  const failed = await grid.settleUploads()
+  if (failed.length > 0) throw new AppException(-1, uploadFailedMessage(failed))
+  return grid.pictureTiles.length
 }

@@ -1,10 +1,9 @@
-import { AppException } from '@/http/app_exception'
-import { Controller, find, isRegistered, Nav } from '@/platform/nav'
+import { Controller, Nav } from '@/platform/nav'
 import { showLoading } from '@/common/controls/loading_dialog'
 import { showToast } from '@/common/controls/toast'
 import type { ImageItem } from '@/feature/oss/image_item'
 import { ImageItems } from '@/feature/oss/image_items'
-import { MultiImageController } from '@/feature/oss/multi_image_controller'
+import { gridPicturesStored } from '@/feature/oss/multi_image_controller'
 import { OssRepository } from '@/feature/oss/oss_repository'
 import type { ComplaintParam } from './complaint_param'
 import type { ComplaintRepository } from './complaint_repository'
@@ -59,8 +58,7 @@ export class ComplaintController extends Controller {
     }
     await showLoading(
       async () => {
-        const failed = (await this._pictureGrid()?.settleUploads()) ?? []
-        if (failed.length > 0) throw new AppException(-1, uploadFailedMessage(failed))
+        await gridPicturesStored(this._imageItem)
         return this.repository.complaint(this.param)
       },
       () => {
@@ -69,17 +67,4 @@ export class ComplaintController extends Controller {
       },
     )
   }
-
-  // The grid the page shows for this complaint's group; none while the group is being made.
-  private _pictureGrid(): MultiImageController | undefined {
-    const template = this._imageItem
-    if (!template || !isRegistered(MultiImageController)) return undefined
-    const grid = find(MultiImageController)
-    return grid.imageItem === template ? grid : undefined
-  }
-}
-
-/** "第2张图片上传失败，请重试", or "第1、3张..." for several. */
-export function uploadFailedMessage(places: readonly number[]): string {
-  return `第${places.join('、')}张图片上传失败，请重试`
 }
