@@ -1,6 +1,6 @@
 import { loginInfo } from '@/common/config/user_manager'
 import { isJsonMap } from '@/http/json_reader'
-import { preferences, type PreferenceStore } from '@/platform/preferences'
+import { CERTIFICATION_DRAFT_PREFIX, preferences, type PreferenceStore } from '@/platform/preferences'
 
 /** The typed and chosen values of one record of a form, by field name. */
 export type DraftValues = Record<string, string | number>
@@ -71,7 +71,8 @@ function readDraft(text: string): DraftData | undefined {
 }
 
 /**
- * The draft of one certification form, kept per signed-in driver in the app's preferences, so that
+ * The draft of one certification form, kept per signed-in driver in the app's preferences (the secure
+ * storage on a phone: it holds identity and bank card numbers), so that
  * going back, a relaunch or a crash loses nothing typed and no image group. Writes run one after the
  * other; a store that fails is told in the console and never stops the form.
  */
@@ -88,7 +89,7 @@ export class CertificationDraft {
   // One key per form and driver: another driver on the same phone never sees it.
   private _key(): string | undefined {
     const uid = this._uid()
-    return uid ? `certification_draft_${this._form}_${uid}` : undefined
+    return uid ? `${CERTIFICATION_DRAFT_PREFIX}${this._form}_${uid}` : undefined
   }
 
   /** The kept draft; absent when there is none or it cannot be read (which is then removed). */
