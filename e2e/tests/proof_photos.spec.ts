@@ -89,9 +89,12 @@ test('a pick-up photo is stamped at capture and its upload carries when and wher
   await settle(page)
 
   const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith(UPLOAD))
+  // Stamped and compressed off the page's thread, in the photo worker.
+  const worker = page.waitForEvent('worker')
   const before = Date.now()
   await addPhoto(page, await cameraPhoto())
   await uploaded
+  expect((await worker).url()).toMatch(/photo_worker-[\w-]+\.js$/)
   const [fields] = await sentForms()
   expect(fields).toBeDefined()
   const after = Date.now()
@@ -131,19 +134,25 @@ test('a pick-up photo is stamped at capture and its upload carries when and wher
   expect(await luminance(1400)).toBeLessThan((await luminance(1000)) * 0.5)
 
   // And it reads: the waybill number, the place and the edition, in Chinese glyphs, not boxes.
-  // White letters only (the band under them is grey at most), dark on light for the reader.
-  const band = await sharp(stored)
-    .extract({ left: 0, top: 1130, width: 1920, height: 310 })
-    .greyscale()
-    .threshold(200)
-    .negate()
-    .png()
-    .toBuffer()
-  const bandFile = join(folder, 'proof-photo-pickup-band.png')
-  await writeFile(bandFile, band)
-  const { stdout: text } = await run('tesseract', [bandFile, 'stdout', '-l', 'chi_sim+eng', '--psm', '6'], {
-    encoding: 'utf8',
-  })
+  // White letters only (the band under them is grey at most), dark on light and doubled in size for
+  // the reader; read at two cut-offs, since a reader's slip on one glyph is not the stamp's fault.
+  let text = ''
+  for (const cutOff of [200, 128]) {
+    const band = await sharp(stored)
+      .extract({ left: 0, top: 1130, width: 1920, height: 310 })
+      .greyscale()
+      .resize({ width: 3840 })
+      .threshold(cutOff)
+      .negate()
+      .png()
+      .toBuffer()
+    const bandFile = join(folder, `proof-photo-pickup-band-${cutOff}.png`)
+    await writeFile(bandFile, band)
+    const { stdout } = await run('tesseract', [bandFile, 'stdout', '-l', 'chi_sim+eng', '--psm', '6'], {
+      encoding: 'utf8',
+    })
+    text += stdout
+  }
   const compact = text.replace(/\s+/g, '')
   expect(compact).toContain(waybill.number)
   expect(compact).toContain(GUANGZHOU_ADDRESS)
