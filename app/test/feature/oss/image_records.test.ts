@@ -119,7 +119,7 @@ describe('upload form', () => {
       'a GPS position with more decimals than it measures',
       {
         time: 1766306165000.4,
-        latitude: 23.123456789012345,
+        latitude: 23.12345678901234,
         longitude: -0.00000001,
         accuracy: 1234.56,
         clockChecked: true,
