@@ -227,3 +227,61 @@ test('"我的投诉" that cannot be loaded shows the error and loads again on a 
   expect(callsTo(calls, '/consult/list')).toHaveLength(2)
   expect((await complaintsOf(admin, driver.id)).map((c) => c.content)).toEqual([SECOND])
 })
+
+test('"提交" waits for a picture still uploading and names the one that failed; nothing is sent without it', async ({
+  page,
+  admin,
+  newDriver,
+}) => {
+  test.setTimeout(60_000)
+  const driver = await newDriver()
+  const calls = trackBackendCalls(page)
+  // The first upload is held until released, the second one's connection fails; later ones go through.
+  let release = (): void => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let uploads = 0
+  await page.route('**/image/uploadImagesReturnDetail', async (route) => {
+    uploads++
+    if (uploads === 1) {
+      await held
+      await route.continue()
+    } else if (uploads === 2) {
+      await route.abort('failed')
+    } else {
+      await route.continue()
+    }
+  })
+  await startSignedIn(page, driver)
+  const consult = await openConsult(page)
+  await consult.locator('.consult-page__tile', { hasText: '举报投诉' }).click({ position: { x: 12, y: 12 } })
+  await expectTopRoute(page, COMPLAINT_ROUTE)
+  const form = topPage(page)
+  await form.getByPlaceholder('请输入相关说明').fill(TEXT)
+  await pickPictures(page, [await picture(1)])
+  await expect.poll(() => uploads).toBe(1)
+  await pickPictures(page, [await picture(2)])
+  const tiles = pictureGrid(page).locator('.multi-image-holder')
+  await expect(tiles.nth(1)).toHaveAttribute('data-status', 'fail')
+  await expect(tiles.nth(0)).toHaveAttribute('data-status', 'loading')
+
+  // Tapped while the first picture still uploads: the busy overlay waits for it, nothing is sent.
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.busy-overlay')).toBeVisible()
+  expect(callsTo(calls, '/consult/add')).toHaveLength(0)
+  release()
+  await expectToast(page, '第2张图片上传失败，请重试')
+  await expect(tiles.nth(0)).toHaveAttribute('data-status', 'complete')
+  expect(callsTo(calls, '/consult/add')).toHaveLength(0)
+  await expectTopRoute(page, COMPLAINT_ROUTE)
+  await settle(page)
+  await screenshotAlsoSmall(page, 'complaint-upload-failed')
+
+  // The driver uploads it again; then the complaint goes with both pictures.
+  await tiles.nth(1).getByRole('button', { name: '重新上传' }).click()
+  await expect(storedTiles(page)).toHaveCount(2)
+  await form.getByRole('button', { name: '提交' }).click()
+  await expectToast(page, '操作成功')
+  await expectTopRoute(page, CONSULT_ROUTE)
+  const [filed] = await complaintsOf(admin, driver.id)
+  expect(await storedPictures(admin, filed.groupId!)).toHaveLength(2)
+})

@@ -1,6 +1,7 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, expectToast, settle, test } from '../support/journey'
 import { callsTo, expectTopRoute, startSignedIn, toast, topPage, trackBackendCalls } from '../support/app'
+import { choose, picker, row } from '../support/exception_report'
 import {
   openTab,
   reloadsSince,
@@ -25,25 +26,6 @@ const STAGES = {
   },
 } as const
 type Stage = keyof typeof STAGES
-
-const picker = (page: Page, title: string): Locator =>
-  page.locator('.van-picker').filter({ has: page.getByText(title, { exact: true }) })
-const row = (page: Page, label: string): Locator =>
-  topPage(page)
-    .getByRole('button')
-    .filter({ has: page.getByText(label, { exact: true }) })
-
-/** Opens the picker from its row, checks what it offers, and confirms the option. */
-async function choose(page: Page, label: string, offered: readonly string[], option: string): Promise<void> {
-  await row(page, label).click()
-  const sheet = picker(page, label)
-  await expect(sheet.getByRole('button', { name: option, exact: true })).toBeVisible()
-  await expect(sheet.locator('.van-picker-column__item')).toHaveText([...offered])
-  await sheet.getByRole('button', { name: option, exact: true }).click()
-  await stillScreen(page)
-  await sheet.getByRole('button', { name: '确定' }).click()
-  await expect(sheet).toBeHidden()
-}
 
 /** Checks in order; each refusal is a new toast only once the last one has gone. */
 async function expectRefusal(page: Page, text: string): Promise<void> {

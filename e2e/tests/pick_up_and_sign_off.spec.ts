@@ -9,7 +9,6 @@ import {
   SIGN_ROUTE,
   addPhoto,
   tapOnCard,
-  calmScreen,
   bodiesOf,
   confirmDialog,
   dateTimeSheet,
@@ -20,6 +19,7 @@ import {
   photoGrid,
   photoTiles,
   pickTimeToday,
+  signContract,
   throttleUploads,
 } from '../support/delivery'
 import {
@@ -66,20 +66,7 @@ test('the whole road of a waybill: contract, pick-up with its checks and photos,
   await tapOnCard(page, waiting, number, '确认接单')
   await taskDialog(page).getByRole('button', { name: '确认接单' }).click()
   const inService = await openTab(page, '服务中')
-  await tapOnCard(page, inService, number, '确认装货')
-  await taskDialog(page).getByRole('button', { name: '确认签署' }).click()
-  await expectTopRoute(page, 'web')
-  const contract = topPage(page).frameLocator('iframe')
-  await expect(contract.locator('h1')).toHaveText('电子运输合同')
-  await calmScreen(page)
-  await contract.getByRole('button', { name: '确认签署' }).click()
-  await expect(contract.locator('h1')).toHaveText('签署成功')
-  const signed = requests.length
-  await topPage(page).getByRole('button', { name: '关闭' }).click()
-  await expectTopRoute(page, '/main')
-  // The card knows of the contract once 服务中 has reloaded.
-  await expect.poll(() => reloadsSince(requests, signed).服务中).toBe(1)
-  await settle(page)
+  await signContract(page, inService, number)
 
   // The screen sends where the driver is; the fix is in once the backend has geocoded it.
   const geocoded = geocoderAnswer(page)

@@ -11,6 +11,7 @@ import {
   type LocationResult,
   type LocationSubscription,
 } from '@/platform/location'
+import type { CapturePlace } from '@/platform/image_selector_bridge'
 
 /** What the pick-up and sign-off screens ask of the location SDK. */
 export function locationOptions(platform: string = Capacitor.getPlatform()): AMapLocationOption {
@@ -47,6 +48,21 @@ export function fixAddress(fix: LocationResult): string | undefined {
   return address == null ? undefined : String(address)
 }
 
+const numberOf = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined
+
+/** Where a proof photo taken at this fix was: the device's WGS-84 position, its accuracy and address. */
+export function fixPlace(fix: LocationResult | undefined): CapturePlace | undefined {
+  if (!fix) return undefined
+  const address = fixAddress(fix)?.trim()
+  return {
+    address: address || undefined,
+    latitude: numberOf(fix.wgs84Latitude),
+    longitude: numberOf(fix.wgs84Longitude),
+    accuracy: numberOf(fix.accuracy),
+  }
+}
+
 /** Shown once per screen when a fix brings no address, so that the driver types one. */
 export const LOCATION_FAILED_MESSAGE = '定位失败，请手动输入地址'
 
@@ -65,7 +81,11 @@ export class LocationController extends Controller {
   private _failureShown = false
   private _subscription?: LocationSubscription
 
-  constructor(private readonly _client: AMapLocationClient) {
+  constructor(
+    private readonly _client: AMapLocationClient,
+    /** Told once when a fix brings no address; none on a screen where no address can be typed. */
+    private readonly _failureMessage: string | null = LOCATION_FAILED_MESSAGE,
+  ) {
     super()
   }
 
@@ -100,7 +120,7 @@ export class LocationController extends Controller {
     if (hasCoordinates(result)) this._unaddressed = result
     if (result.errorCode != null && !this._failureShown) {
       this._failureShown = true
-      showToast(LOCATION_FAILED_MESSAGE)
+      if (this._failureMessage) showToast(this._failureMessage)
     }
   }
 }

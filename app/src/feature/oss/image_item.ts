@@ -1,6 +1,7 @@
 import type { Fields } from 'contract/records'
 import table from 'virtual:record/ImageRecord'
 import { orNull, type JsonMap } from '@/http/json_reader'
+import type { CaptureFacts, ProofStamp } from '@/platform/image_selector_bridge'
 import { RecordCodec, recordBase } from '@/http/record_codec'
 import { ImageStatus } from './image_status'
 
@@ -22,6 +23,10 @@ export class ImageItem extends recordBase<Fields<'ImageRecord', (typeof UNKEPT)[
   maxNum?: number
   /** The add tile takes a photo with the camera instead of opening the image selector. */
   cameraOnly = false
+  /** Photos of this grid are proof: stamped at capture with time, place, waybill and edition (templates only). */
+  proof?: ProofStamp
+  /** When and where a proof photo was taken; goes with its upload. */
+  capture?: CaptureFacts
 
   constructor(init: Partial<ImageItem> = {}) {
     super()
@@ -32,7 +37,10 @@ export class ImageItem extends recordBase<Fields<'ImageRecord', (typeof UNKEPT)[
     return codec.read(new ImageItem(), json)
   }
 
-  /** The text fields of an upload form; the service wants the group id under both names. */
+  /**
+   * The text fields of an upload form; the service wants the group id under both names. A proof
+   * photo adds its capture facts, as text.
+   */
   toMap(): JsonMap {
     return {
       bucketName: orNull(this.bucket),
@@ -41,6 +49,28 @@ export class ImageItem extends recordBase<Fields<'ImageRecord', (typeof UNKEPT)[
       key: orNull(this.key),
       groupId: orNull(this.groupId),
       imageGroupId: orNull(this.groupId),
+      ...captureFields(this.capture),
     }
+  }
+}
+
+/** A decimal text with at most `digits` decimals, no trailing zeros and never an exponent. */
+function decimalText(n: number | undefined, digits: number): string | null {
+  if (n === undefined || !Number.isFinite(n)) return null
+  return n.toFixed(digits).replace(/\.?0+$/, '') || '0'
+}
+
+/**
+ * The upload form's capture fields: absent without capture facts, coordinates only when known. A
+ * GPS gives more decimals than it measures: seven (about a centimetre) and one for the accuracy.
+ */
+export function captureFields(capture: CaptureFacts | undefined): JsonMap {
+  if (!capture) return {}
+  return {
+    captureTime: String(Math.round(capture.time)),
+    captureLatitude: decimalText(capture.latitude, 7),
+    captureLongitude: decimalText(capture.longitude, 7),
+    captureAccuracy: decimalText(capture.accuracy, 1),
+    captureClockChecked: capture.clockChecked ? '1' : '0',
   }
 }

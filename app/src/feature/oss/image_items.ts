@@ -19,6 +19,11 @@ function multi(init: Partial<ImageItem>): ImageItem {
   return new ImageItem({ ...init, isMulti: true, status: ImageStatus.init })
 }
 
+/** Proof photos of a road step: camera only, at most 9, in the edition's bucket. */
+function cameraGrid(groupId: string | undefined, key: string, path: string): ImageItem {
+  return multi({ groupId, key, bucket: F.bucketName, path, maxNum: 9, cameraOnly: true })
+}
+
 /** The fixed slot tables and the multi-image templates; each call builds new items. */
 export const ImageItems = {
   /** Vehicle certification. */
@@ -59,26 +64,17 @@ export const ImageItems = {
 
   /** Pick-up photos: camera only, at most 9. */
   pickCargoTemplate(groupId: string | undefined): ImageItem {
-    return multi({
-      groupId,
-      key: 'pick_cargo',
-      bucket: F.bucketName,
-      path: 'pick_image',
-      maxNum: 9,
-      cameraOnly: true,
-    })
+    return cameraGrid(groupId, 'pick_cargo', 'pick_image')
   },
 
   /** Sign-off receipt photos: camera only, at most 9. */
   signCargoTemplate(groupId: string | undefined): ImageItem {
-    return multi({
-      groupId,
-      key: 'delivery_sign_goods',
-      bucket: F.bucketName,
-      path: 'receipt-image',
-      maxNum: 9,
-      cameraOnly: true,
-    })
+    return cameraGrid(groupId, 'delivery_sign_goods', 'receipt-image')
+  },
+
+  /** Exception report photos: camera only, at most 9. */
+  exceptionTemplate(groupId: string | undefined): ImageItem {
+    return cameraGrid(groupId, 'abnormal', 'abnormal-image')
   },
 
   /** The receipt photos in the waybill detail (read-only grid). */

@@ -5,6 +5,9 @@ import { ImageStatus } from './image_status'
 import { buildUploadForm } from './image_form'
 import type { OssInfoParam } from './oss_info_param'
 import { OssRepository } from './oss_repository'
+import { takeCameraPhoto, type CaptureFacts } from '@/platform/image_selector_bridge'
+import { AppException } from '@/http/app_exception'
+import { find, isRegistered } from '@/platform/nav'
 
 /**
  * Serves a grid of any number of images under one `key`, up to the template's `maxNum`, followed by
@@ -48,8 +51,11 @@ export class MultiImageController extends Controller {
     return Math.max(0, maxNum - this.imageItems.length + 1)
   }
 
-  /** One uploading tile per picked path, before the add tile; a full grid loses its add tile. */
-  addImageItems(paths: readonly string[]): void {
+  /**
+   * One uploading tile per picked path, before the add tile; a full grid loses its add tile. A camera
+   * photo brings its capture facts, which go with its upload.
+   */
+  addImageItems(paths: readonly string[], capture?: CaptureFacts): void {
     const template = this.imageItem
     const tiles = paths.map(
       (localPath) =>
@@ -60,6 +66,7 @@ export class MultiImageController extends Controller {
           path: template.path,
           status: ImageStatus.loading,
           localPath,
+          capture,
         }),
     )
     const items = [...this.imageItems]
@@ -69,9 +76,35 @@ export class MultiImageController extends Controller {
     this.update()
   }
 
+  /**
+   * "拍照": one photo from the camera as a new tile; a proof grid's photo is stamped and carries its
+   * capture facts. Nothing happens when the driver cancels.
+   */
+  async takePhoto(): Promise<void> {
+    const photo = await takeCameraPhoto(this.imageItem.proof)
+    if (photo) this.addImageItems([photo.path], photo.capture)
+  }
+
   /** Uploads one tile's file as a new image of the group. */
   async uploadImage(item: ImageItem, onSendProgress?: SendProgress): Promise<ImageItem> {
     return this._repository.uploadImage(await buildUploadForm(item), onSendProgress)
+  }
+
+  /** The tiles that hold a picture (uploading, stored or failed), in the grid's order. */
+  get pictureTiles(): ImageItem[] {
+    return this.imageItems.filter((item) => item.status !== ImageStatus.init)
+  }
+
+  /**
+   * Resolves once no tile is uploading any more, and answers the places (1 for the first picture) of
+   * the tiles whose upload failed; none when every picture is stored. A tile's upload runs in the
+   * tile, which settles its item's status, so the status is what is watched.
+   */
+  async settleUploads(pollMs = 100): Promise<number[]> {
+    while (this.pictureTiles.some((item) => item.status === ImageStatus.loading)) {
+      await new Promise((resolve) => setTimeout(resolve, pollMs))
+    }
+    return this.pictureTiles.flatMap((item, i) => (item.status === ImageStatus.fail ? [i + 1] : []))
   }
 
   /**
@@ -90,4 +123,23 @@ export class MultiImageController extends Controller {
   private _addTile(cameraOnly: boolean): ImageItem {
     return new ImageItem({ fileName: this.imageItem.fileName, status: ImageStatus.init, cameraOnly })
   }
+}
+
+/** "第2张图片上传失败，请重试", or "第1、3张..." for several. */
+export function uploadFailedMessage(places: readonly number[]): string {
+  return `第${places.join('、')}张图片上传失败，请重试`
+}
+
+/**
+ * Waits until the pictures of the grid shown for `template` have all uploaded, and answers how many
+ * it holds (0 without such a grid); fails with the places of those that could not be uploaded, so a
+ * form never goes without a picture the driver took.
+ */
+export async function gridPicturesStored(template: ImageItem | undefined): Promise<number> {
+  if (!template || !isRegistered(MultiImageController)) return 0
+  const grid = find(MultiImageController)
+  if (grid.imageItem !== template) return 0
+  const failed = await grid.settleUploads()
+  if (failed.length > 0) throw new AppException(-1, uploadFailedMessage(failed))
+  return grid.pictureTiles.length
 }

@@ -14,6 +14,12 @@ export const PreferenceKeys = {
 /** Keys whose values are secrets and so live in the platform's secure storage on a phone. */
 const SECURE_KEYS: readonly string[] = [PreferenceKeys.loginInfo]
 
+/**
+ * Key prefix of the certification drafts (`<prefix><form>_<uid>`): they hold identity, licence and bank
+ * card numbers, so on a phone they too live in the secure storage.
+ */
+export const CERTIFICATION_DRAFT_PREFIX = 'certification_draft_'
+
 // Capacitor plugins are proxies that answer every property, `then` included, so they are never
 // resolved as promise values themselves: they travel inside a holder.
 interface Holder {
@@ -94,7 +100,7 @@ function withFallback(store: KeyValueStore, fallback: KeyValueStore): KeyValueSt
 }
 
 function storeFor(key: string): Promise<Holder> {
-  return SECURE_KEYS.includes(key) ? secure() : plain()
+  return SECURE_KEYS.includes(key) || key.startsWith(CERTIFICATION_DRAFT_PREFIX) ? secure() : plain()
 }
 
 export const preferences: PreferenceStore = {

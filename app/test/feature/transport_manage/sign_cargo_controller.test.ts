@@ -4,6 +4,7 @@ import { installFakeGeolocation, SHENZHEN, type FakeGeolocation } from '../../su
 import { addPhoto, clearSentBodies, recordSentBodies, sentBodies, waybillIn } from './pick_sign_setup'
 import { registerStatusManagers, resetTransportUi, stackNames, type TransportUi } from './transport_setup'
 import { LocationController } from '@/common/controller/location_controller'
+import { WayBillInfo } from '@/common/entities/way_bill_info'
 import { Routes } from '@/common/routers/routes'
 import { signCargoBinding } from '@/feature/transport_manage/sign_cargo/sign_cargo_binding'
 import { SignCargoController } from '@/feature/transport_manage/sign_cargo/sign_cargo_controller'
@@ -67,6 +68,31 @@ describe('SignCargoController opening', () => {
     ui.presenter.confirmAnswer = false
     await again.signCargo()
     expect(ui.presenter.toasts).toEqual(['请至少上传一张装货图片'])
+  })
+
+  it.each([
+    ['the waybill', true],
+    ['its id alone', false],
+  ])('opened with %s, stamps its photos with the place located by then and the edition', async (_, whole) => {
+    gps.moveTo(SHENZHEN.longitude, SHENZHEN.latitude)
+    const id = await waybillIn(server, driver, 'sign')
+    const number = `YD-${id.slice(0, 8)}`
+    const argument = whole ? WayBillInfo.fromJson({ wayBillInfoId: id, wayBillInfoNumber: number }) : id
+    void Nav.toNamed(Routes.signCargo, argument)
+    await expect.poll(() => Nav.currentRoute).toBe(Routes.signCargo)
+    const c = find(SignCargoController)
+    await expect.poll(() => c.signImageItem).toBeDefined()
+    expect(c.receiptInfo.id).toBe(id)
+    const proof = c.signImageItem!.proof!
+    expect([proof.waybillNumber, proof.brand]).toEqual([whole ? number : undefined, F.appName])
+    // Before the fix nothing is known; once it is in, the device's own WGS-84 position and address.
+    await expect.poll(() => c.locationController.location?.cityCode).toBeDefined()
+    expect(proof.place()).toEqual({
+      address: '广东省深圳市',
+      latitude: SHENZHEN.latitude,
+      longitude: SHENZHEN.longitude,
+      accuracy: 10,
+    })
   })
 
   it('locates while the screen is open and stops when it closes', async () => {

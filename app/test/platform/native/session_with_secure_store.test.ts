@@ -52,6 +52,20 @@ describe('the session on a phone with secure storage', () => {
     expect((await restart())?.toJson()).toEqual(session.toJson())
   })
 
+  it('keeps a certification draft (identity and bank card numbers) in the keychain, not the preferences', async () => {
+    const { CertificationDraft } = await import('@/feature/certification/form/certification_draft')
+    const draft = new CertificationDraft('driver', undefined, () => '41')
+    await draft.save({ groupId: 'g-1', records: { driver: { idCardNumber: '44030519850307123X' } } })
+
+    const key = 'certification_draft_driver_41'
+    expect(phone.keychain.get(keychainKey(key))).toContain('44030519850307123X')
+    expect(phone.preferences.has(key)).toBe(false)
+    expect(await draft.read()).toEqual({
+      groupId: 'g-1',
+      records: { driver: { idCardNumber: '44030519850307123X' } },
+    })
+  })
+
   it('moves a session kept in the plain preferences into the keychain, once', async () => {
     const stored = { uid: '41', token: 'older-build' }
     phone.preferences.set('login_info', JSON.stringify(stored))

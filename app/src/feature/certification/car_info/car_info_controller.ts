@@ -18,10 +18,40 @@ import { CarInfo } from './car_info'
 import { CarInfoRepository } from './car_info_repository'
 import { CarTotalInfo } from './car_total_info'
 import { chooseDate, empty, lockedByAudit, ScreenLoad, STATUS_VIEW_ID } from '../form/certification_screen'
+import {
+  CertificationDraft,
+  draftValues,
+  restoreValues,
+  type DraftData,
+  type DraftFields,
+} from '../form/certification_draft'
 
 export { STATUS_VIEW_ID }
 
 export const DRIVING_LICENSE = 'driving_license'
+
+/** What the driver types or chooses on the form, kept as a draft until he submits. */
+const CAR_DRAFT_FIELDS = {
+  plateNumber: 'text',
+  carColor: 'text',
+  carType: 'text',
+  owner: 'text',
+  useNature: 'text',
+  vinCode: 'text',
+  issuing: 'text',
+  registrationDate: 'text',
+  issueDate: 'text',
+  carEnergyType: 'text',
+  approvedQuality: 'number',
+  totalWeight: 'number',
+  carLength: 'text',
+  vehicleCapacity: 'number',
+  transportLicensenNo: 'text',
+  ownerName: 'text',
+  businessCertificate: 'text',
+  guaPlateNumber: 'text',
+  licenseNumber: 'text',
+} as const satisfies DraftFields<CarInfo>
 
 /** What a new vehicle starts with; a stored vehicle keeps its own values. */
 const CAR_DEFAULTS = { carColor: '黄色', carEnergyType: '柴油', carLength: '13.0' } as const
@@ -57,6 +87,7 @@ export interface CarInfoDependencies {
   repository?: CarInfoRepository
   ossRepository?: OssRepository
   ocrRepository?: OcrRepository
+  draft?: CertificationDraft
 }
 
 export type NumberField = 'approvedQuality' | 'totalWeight' | 'vehicleCapacity'
@@ -72,6 +103,9 @@ export class CarInfoController extends Controller {
   readonly repository: CarInfoRepository
   private readonly _ossRepository: OssRepository
   private readonly _ocrRepository: OcrRepository
+  private readonly _draft: CertificationDraft
+  /** Drafts are kept only once the form holds what was loaded, and while it can be changed. */
+  private _keepsDraft = false
 
   carTotalInfo = new CarTotalInfo(new CarInfo())
   carDictInfoMap = new CarDictInfoMap()
@@ -89,6 +123,21 @@ export class CarInfoController extends Controller {
     this.repository = dependencies.repository ?? new CarInfoRepository()
     this._ossRepository = dependencies.ossRepository ?? OssRepository.instance
     this._ocrRepository = dependencies.ocrRepository ?? OcrRepository.instance
+    this._draft = dependencies.draft ?? new CertificationDraft('car')
+    // Every redraw follows a change of the form (a choice, a recognised licence); typed text arrives
+    // through `keepDraft`.
+    this.addListener(() => void this.keepDraft())
+  }
+
+  /** Keeps what the form holds now as the draft; resolves once it is written. */
+  keepDraft(): Promise<void> {
+    if (!this._keepsDraft) return Promise.resolve()
+    const car = this.carInfo
+    const data: DraftData = {
+      groupId: car.groupId || undefined,
+      records: { car: draftValues(car, CAR_DRAFT_FIELDS) },
+    }
+    return this._draft.save(data)
   }
 
   override onInit(): void {
@@ -127,12 +176,17 @@ export class CarInfoController extends Controller {
   }
 
   private async _init(): Promise<void> {
+    this._keepsDraft = false
+    const draft = await this._draft.read()
     const [dictMap, total, token] = await Promise.all([
       this.repository.fetchCarDictInfoMap(),
-      this._loadVehicle(),
+      this._loadVehicle(draft),
       this._ocrRepository.fetchAccessToken(),
     ])
     const car = total.carInfoSaveParam
+    const locked = lockedByAudit(car?.auditStatus, this.auditStatusManager)
+    if (car && draft && !locked) restoreValues(car, draft.records.car, CAR_DRAFT_FIELDS)
+    if (locked) await this._draft.clear()
     if (car) {
       // Defaults fill only what is empty: a stored vehicle shows and sends its own values.
       if (empty(car.carColor)) car.carColor = CAR_DEFAULTS.carColor
@@ -142,15 +196,18 @@ export class CarInfoController extends Controller {
     this.carDictInfoMap = dictMap
     this.carTotalInfo = total
     this.accessToken = token
+    this._keepsDraft = !locked
     this.update()
   }
 
-  // Without a vehicle on record (or without the global status) there is nothing to find.
-  private async _loadVehicle(): Promise<CarTotalInfo> {
+  // Without a vehicle on record (or without the global status) there is nothing to find. The draft's
+  // group holds the photos already taken: a new opening must not start another.
+  private async _loadVehicle(draft: DraftData | undefined): Promise<CarTotalInfo> {
     const known = this.globalController.carAuthStatus?.auditStatus !== undefined
     const total = known ? await this.repository.fetchCarTotalInfo() : new CarTotalInfo(new CarInfo())
     const car = total.carInfoSaveParam
-    if (car && empty(car.groupId)) car.groupId = await this._ossRepository.generateGroupID()
+    if (car && empty(car.groupId))
+      car.groupId = draft?.groupId ?? (await this._ossRepository.generateGroupID())
     return total
   }
 
@@ -190,6 +247,7 @@ export class CarInfoController extends Controller {
   /** A number row's text: stored as a number, or as nothing when it is not one. */
   setNumber(field: NumberField, text: string): void {
     this.carInfo[field] = parseNumber(text)
+    void this.keepDraft()
   }
 
   chooseCarColor(): Promise<void> {
@@ -329,6 +387,8 @@ export class CarInfoController extends Controller {
     if (missing) throw new AppException(-1, missing)
     car.isDriverSelfReg = true
     await this.repository.saveCarTotalInfo(this.carTotalInfo)
+    this._keepsDraft = false
+    await this._draft.clear()
     await this.globalController.syncStatus()
   }
 }

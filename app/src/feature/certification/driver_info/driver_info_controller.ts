@@ -25,6 +25,13 @@ import { recognise, recognised } from '@/feature/ocr/recognition_task'
 import { DriverInfoRepository } from './driver_info_repository'
 import { PayeeInfo } from './payee_info'
 import { chooseDate, empty, lockedByAudit, ScreenLoad, STATUS_VIEW_ID } from '../form/certification_screen'
+import {
+  CertificationDraft,
+  draftValues,
+  restoreValues,
+  type DraftData,
+  type DraftFields,
+} from '../form/certification_draft'
 
 export { STATUS_VIEW_ID }
 
@@ -36,6 +43,26 @@ export const BANK_CARD = 'bankCard'
 /** Missing required photos stop a submission with this code, before anything is saved. */
 const MISSING_PHOTO_CODE = 900
 
+/** What the driver types or chooses on the form, kept as a draft until he submits. */
+const DRIVER_DRAFT_FIELDS = {
+  name: 'text',
+  idCardNumber: 'text',
+  qualificationCertificate: 'text',
+  drivingLicense: 'text',
+  issuingOrganizations: 'text',
+  validPeriodFrom: 'text',
+  validPeriodTo: 'text',
+  vehicleClass: 'text',
+  vehicleClassName: 'text',
+} as const satisfies DraftFields<DriverInfo>
+const PAYEE_DRAFT_FIELDS = {
+  realName: 'text',
+  identNumber: 'text',
+  bankId: 'text',
+  bankName: 'text',
+  number: 'text',
+} as const satisfies DraftFields<PayeeInfo>
+
 // Spaces between the digit groups of an embossed card number.
 const CARD_NUMBER_SPACES = /\s+\b|\b\s/g
 
@@ -45,6 +72,7 @@ export interface DriverInfoDependencies {
   ossRepository?: OssRepository
   ocrRepository?: OcrRepository
   dictionaryRepository?: DictionaryRepository
+  draft?: CertificationDraft
 }
 
 /**
@@ -59,6 +87,9 @@ export class DriverInfoController extends DictionaryController {
   private readonly _globalRepository: GlobalRepository
   private readonly _ossRepository: OssRepository
   private readonly _ocrRepository: OcrRepository
+  private readonly _draft: CertificationDraft
+  /** Drafts are kept only once the form holds what was loaded, and while it can be changed. */
+  private _keepsDraft = false
 
   /** The driver's own editable copy, not the global one. */
   driverInfo = new DriverInfo()
@@ -80,10 +111,30 @@ export class DriverInfoController extends DictionaryController {
     this._globalRepository = dependencies.globalRepository ?? GlobalRepository.instance
     this._ossRepository = dependencies.ossRepository ?? OssRepository.instance
     this._ocrRepository = dependencies.ocrRepository ?? OcrRepository.instance
+    this._draft = dependencies.draft ?? new CertificationDraft('driver')
+    // Every redraw follows a change of the form (a choice, a recognised document); typed text arrives
+    // through `keepDraft`.
+    this.addListener(() => void this.keepDraft())
   }
 
   override onInit(): void {
     void this.load.start()
+  }
+
+  /** Keeps what the form holds now as the draft; resolves once it is written. */
+  keepDraft(): Promise<void> {
+    if (!this._keepsDraft) return Promise.resolve()
+    return this._draft.save(this._draftData())
+  }
+
+  private _draftData(): DraftData {
+    return {
+      groupId: this.driverInfo.groupId || undefined,
+      records: {
+        driver: draftValues(this.driverInfo, DRIVER_DRAFT_FIELDS),
+        payee: draftValues(this.payeeInfo, PAYEE_DRAFT_FIELDS),
+      },
+    }
   }
 
   /** Loads everything again after a failed start. */
@@ -106,11 +157,19 @@ export class DriverInfoController extends DictionaryController {
     let driverInfo: DriverInfo | undefined
     let bankItems: BankItem[] = []
     let accessToken: string | undefined
+    let draft: DraftData | undefined
+    this._keepsDraft = false
     await Promise.all([
       this.fetchDictMap(new DictionaryParam('velmora_freight', [VEHICLE_CLASS_KEY])),
       (async () => {
-        driverInfo = await this._globalRepository.fetchDriverInfo()
-        if (empty(driverInfo.groupId)) driverInfo.groupId = await this._ossRepository.generateGroupID()
+        ;[driverInfo, draft] = await Promise.all([
+          this._globalRepository.fetchDriverInfo(),
+          this._draft.read(),
+        ])
+        // The draft's group holds the photos already taken: a new opening must not start another.
+        if (empty(driverInfo.groupId)) {
+          driverInfo.groupId = draft?.groupId ?? (await this._ossRepository.generateGroupID())
+        }
       })(),
       this._globalRepository.fetchBankItemList().then((list) => (bankItems = list)),
       this._ocrRepository.fetchAccessToken().then((token) => (accessToken = token)),
@@ -123,7 +182,15 @@ export class DriverInfoController extends DictionaryController {
     this.bankItems = bankItems
     this.accessToken = accessToken
     info.vehicleClassName = this.toValueName(info.vehicleClass)
+    if (this.readOnly) {
+      // Under audit or passed, the record on the backend is the truth and nothing is typed any more.
+      await this._draft.clear()
+    } else if (draft) {
+      restoreValues(info, draft.records.driver, DRIVER_DRAFT_FIELDS)
+      restoreValues(payee, draft.records.payee, PAYEE_DRAFT_FIELDS)
+    }
     this._applyPayeeDefaults()
+    this._keepsDraft = !this.readOnly
     this.update()
   }
 
@@ -321,6 +388,8 @@ export class DriverInfoController extends DictionaryController {
     d.payeeId = await this.repository.savePayeeInfo(this.payeeInfo)
     await this._globalRepository.saveDriverInfo(d)
     await this._globalRepository.updateStatus(new UpdateAuditParam(this.auditStatusManager.driverVerifying))
+    this._keepsDraft = false
+    await this._draft.clear()
     await this.globalController.syncStatus()
   }
 }

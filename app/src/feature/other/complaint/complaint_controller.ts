@@ -3,6 +3,7 @@ import { showLoading } from '@/common/controls/loading_dialog'
 import { showToast } from '@/common/controls/toast'
 import type { ImageItem } from '@/feature/oss/image_item'
 import { ImageItems } from '@/feature/oss/image_items'
+import { gridPicturesStored } from '@/feature/oss/multi_image_controller'
 import { OssRepository } from '@/feature/oss/oss_repository'
 import type { ComplaintParam } from './complaint_param'
 import type { ComplaintRepository } from './complaint_repository'
@@ -45,14 +46,21 @@ export class ComplaintController extends Controller {
     this.param.content = text
   }
 
-  /** Sends the text and the group id; pictures still uploading go on into the group. */
+  /**
+   * Sends the text and the group id once every picture is stored: under the busy overlay it waits for
+   * the uploads still running, and refuses, naming them, when any failed ("第2张图片上传失败，请重试"),
+   * so no picture is dropped without a word.
+   */
   async complaint(): Promise<void> {
     if (!this.param.content) {
       showToast('请输入投诉内容')
       return
     }
     await showLoading(
-      () => this.repository.complaint(this.param),
+      async () => {
+        await gridPicturesStored(this._imageItem)
+        return this.repository.complaint(this.param)
+      },
       () => {
         showToast('操作成功')
         Nav.back()

@@ -7,24 +7,65 @@ import { DictionaryController } from '@/common/controller/dictionary_controller'
 import type { DictionaryInfo } from '@/common/entities/dictionary_info'
 import { DictionaryParam } from '@/common/entities/request/dictionary_param'
 import type { WayBillInfo } from '@/common/entities/way_bill_info'
+import { fixPlace, type LocationController } from '@/common/controller/location_controller'
+import { F } from '@/flavors/flavor'
+import type { ImageItem } from '@/feature/oss/image_item'
+import { ImageItems } from '@/feature/oss/image_items'
+import { gridPicturesStored } from '@/feature/oss/multi_image_controller'
+import { OssRepository } from '@/feature/oss/oss_repository'
 import { WayBillFeedbackParam } from './way_bill_feedback_param'
 import { WayBillFeedbackRepository } from './way_bill_feedback_repository'
 
 const STAGE_KEY = 'abnormal_stage'
 
-/** An exception report on one waybill: stage, a type of that stage, and a description. */
+/** View id of the photo section, redrawn when the image group arrives. */
+export const PHOTO_SECTION_ID = 'feedbackPhotos'
+
+/**
+ * An exception report on one waybill: stage, a type of that stage, a description, and photos stamped
+ * as proof like the pick-up's.
+ */
 export class WayBillFeedbackController extends DictionaryController {
   readonly param: WayBillFeedbackParam
+  /** The report's image group; absent until made (the photo section stays hidden without one). */
+  private _groupId?: string
+  private _imageItem?: ImageItem
 
   constructor(
     readonly wayBillInfo: WayBillInfo,
+    /** Where the photos are taken; absent where nothing locates (the photos then say so). */
+    readonly locationController?: LocationController,
     readonly repository = new WayBillFeedbackRepository(),
   ) {
     super()
     this.param = new WayBillFeedbackParam(wayBillInfo.wayBillInfoId)
   }
 
+  /** The photo grid's template, one per group so the grid keeps its state between redraws. */
+  get imageItem(): ImageItem | undefined {
+    const groupId = this._groupId
+    if (!groupId) return undefined
+    if (this._imageItem?.groupId !== groupId) {
+      const template = ImageItems.exceptionTemplate(groupId)
+      template.proof = {
+        place: () => fixPlace(this.locationController?.location),
+        waybillNumber: this.wayBillInfo.wayBillInfoNumber || undefined,
+        brand: F.appName,
+      }
+      this._imageItem = template
+    }
+    return this._imageItem
+  }
+
   override onInit(): void {
+    // Without a group the photo section stays hidden; the report can still be sent.
+    void OssRepository.instance.generateGroupID().then(
+      (groupId) => {
+        this._groupId = groupId
+        this.update([PHOTO_SECTION_ID])
+      },
+      () => undefined,
+    )
     // Without stages the picker is empty and the submission stops at the stage check.
     void this.fetchDictMap(new DictionaryParam('city_logistics', [STAGE_KEY])).then(
       () => this.update(),
@@ -94,7 +135,12 @@ export class WayBillFeedbackController extends DictionaryController {
     }
     await showConfirm('确认提交异常？', () =>
       showLoading(
-        () => this.repository.submitWayBillFeedback(param),
+        async () => {
+          // The photos go with the report once all are stored; a failed one is named, never dropped.
+          const stored = await gridPicturesStored(this._imageItem)
+          param.abnormalGroupId = stored > 0 ? this._groupId : undefined
+          return this.repository.submitWayBillFeedback(param)
+        },
         (sent) => {
           if (!sent) return
           showSuccessToast('异常上报成功')

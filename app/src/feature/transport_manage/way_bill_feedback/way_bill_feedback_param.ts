@@ -11,6 +11,8 @@ export class WayBillFeedbackParam {
   abnormalType?: string
   /** Shown on the screen; not sent. */
   abnormalTypeName?: string
+  /** The image group of the report's photos; sent only once it holds some. */
+  abnormalGroupId?: string
   /** Exactly the one waybill reported on. */
   readonly idList: string[]
 
@@ -24,6 +26,7 @@ export class WayBillFeedbackParam {
       abnormalStage: orNull(this.abnormalStage),
       abnormalType: orNull(this.abnormalType),
       idList: [...this.idList],
+      ...(this.abnormalGroupId ? { abnormalGroupId: this.abnormalGroupId } : {}),
     }
   }
 }

@@ -1,0 +1,32 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect } from './journey'
+import { topPage } from './app'
+import { stillScreen } from './task_list'
+
+export const FEEDBACK_ROUTE = '/transport_manage/way_bill_feedback'
+
+/** The wheel sheet titled so. */
+export const picker = (page: Page, title: string): Locator =>
+  page.locator('.van-picker').filter({ has: page.getByText(title, { exact: true }) })
+/** A row of the report form, by its label. */
+export const row = (page: Page, label: string): Locator =>
+  topPage(page)
+    .getByRole('button')
+    .filter({ has: page.getByText(label, { exact: true }) })
+
+/** Opens the picker from its row, checks what it offers, and confirms the option. */
+export async function choose(
+  page: Page,
+  label: string,
+  offered: readonly string[],
+  option: string,
+): Promise<void> {
+  await row(page, label).click()
+  const sheet = picker(page, label)
+  await expect(sheet.getByRole('button', { name: option, exact: true })).toBeVisible()
+  await expect(sheet.locator('.van-picker-column__item')).toHaveText([...offered])
+  await sheet.getByRole('button', { name: option, exact: true }).click()
+  await stillScreen(page)
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(sheet).toBeHidden()
+}
