@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
-import { capConnectionsPerAddress, timeoutOptions } from './http/connections.js'
+import { capConnectionsPerAddress, timeoutOptions, type SharedConnectionCount } from './http/connections.js'
 import { plainErrorHandler, requestLogSerializers } from './http/error_handler.js'
 import { schemaErrorFormatter, validatorCompiler } from './http/validation.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { imageSweepPlugin } from './plugins/app/image_sweep.js'
-import { servicesPlugin } from './plugins/app/services.js'
+import { servicesPlugin, type ServicesPluginOptions } from './plugins/app/services.js'
 import { sessionPlugin } from './plugins/app/session.js'
 import { configPlugin } from './plugins/external/config.js'
 import { corsPlugin } from './plugins/external/cors.js'
@@ -30,6 +30,16 @@ export interface BuildOptions {
    * keep-alive time, which would hold up the close.
    */
   forceCloseConnections?: boolean
+  /**
+   * Whether this process does the start-up work (migrations, reference data, the configured admin,
+   * the sweep at start); true unless it is one of a cluster's workers, whose primary did it.
+   */
+  startup?: boolean
+  /** A cluster worker's view of what its primary keeps for all of them. */
+  shared?: {
+    thumbnailIndex?: ServicesPluginOptions['thumbnailIndex']
+    connections?: SharedConnectionCount
+  }
 }
 
 /**
@@ -49,25 +59,37 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     // Only the proxies named may tell the client's address, which the per-address limits count by.
     trustProxy: config.trustProxy === false ? false : config.trustProxy.join(','),
   }).withTypeProvider<TypeBoxTypeProvider>()
-  capConnectionsPerAddress(app.server, config.connections.maxPerAddress)
+  capConnectionsPerAddress(app.server, config.connections.maxPerAddress, options.shared?.connections)
   // TypeBox's validator leaves JSON bodies as sent (a number is not a string) and converts only
   // queries; then every text is held to the control-character rule.
   app.setValidatorCompiler(validatorCompiler)
   // Inherited by every scope without a handler of its own, so no refusal is logged with a stack.
   app.setErrorHandler(plainErrorHandler)
 
-  await app.register(configPlugin, { config, clock: options.clock ?? systemClock })
+  const startup = options.startup ?? true
+  // While closing, each answer ends its connection, so keep-alive clients do not hold the drain.
+  let draining = false
+  app.addHook('preClose', (done) => {
+    draining = true
+    done()
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (draining) void reply.header('connection', 'close')
+    done(null, payload)
+  })
+
+  await app.register(configPlugin, { config, clock: options.clock ?? systemClock, startup })
   await app.register(databasePlugin)
   await app.register(corsPlugin)
   await app.register(openApiPlugin)
   await app.register(securityHeadersPlugin)
 
-  await app.register(servicesPlugin)
+  await app.register(servicesPlugin, { thumbnailIndex: options.shared?.thumbnailIndex })
   await app.register(sessionPlugin)
   await app.register(imageSweepPlugin)
 
   // The console's first admin, when the settings name one.
-  await app.services.staff.ensureConfiguredAdmin()
+  if (startup) await app.services.staff.ensureConfiguredAdmin()
 
   for (const root of serviceRoots) await registerServiceRoot(app, root)
   await app.register(adminRoutes, { prefix: '/admin' })

@@ -44,7 +44,7 @@ export function createDatabase(config: DatabaseConfig): Db {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: config.url,
-      max: 10,
+      max: config.poolSize ?? 10,
       types: pgTypes,
       // The schema name is checked to be a plain identifier when it is configured.
       options: config.schema ? `-c search_path=${config.schema}` : undefined,
@@ -59,6 +59,7 @@ export function createDatabase(config: DatabaseConfig): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
+  // Other processes on the file write too: a writer waits its turn for up to this long.
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
@@ -76,7 +77,11 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       statements.clear()
       sqlite.close()
     },
-    prepare: (source: string) => {
+    prepare: (text: string) => {
+      // A deferred transaction that reads and then writes fails at once with SQLITE_BUSY when another
+      // process wrote in between (the busy wait cannot help it); taking the write lock at the start
+      // makes every transaction wait its turn instead.
+      const source = text === 'begin' ? 'begin immediate' : text
       let statement = statements.get(source)
       if (statement === undefined) {
         statement = sqlite.prepare(source)

@@ -521,6 +521,15 @@ export interface ThrottleTable {
   locked_until: number | null
 }
 
+/** Who does a job that one process at a time must do, until when. */
+export interface JobLeaseTable {
+  /** e.g. "image-sweep" */
+  name: string
+  /** the process that holds it: host, process id and a random part */
+  holder: string
+  expires_at: number
+}
+
 export interface Database {
   drivers: DriverTable
   sessions: SessionTable
@@ -552,6 +561,7 @@ export interface Database {
   audit_log: AuditLogTable
   change_events: ChangeEventTable
   throttles: ThrottleTable
+  job_leases: JobLeaseTable
 }
 
 export type StaffRow = Selectable<StaffTable>

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { createServices, type Services } from '../../services/index.js'
+import { createServices, type ServiceDeps, type Services } from '../../services/index.js'
 import type { SmsGateway } from '../../sms/sms_gateway.js'
 import { DevSmsSink } from '../../sms/sms_sink.js'
 import { ProviderSmsGateway } from '../../sms/provider_sms_gateway.js'
@@ -12,20 +12,28 @@ declare module 'fastify' {
   }
 }
 
+export interface ServicesPluginOptions {
+  /** The thumbnail cache's index, when another process keeps it. */
+  thumbnailIndex?: ServiceDeps['thumbnailIndex']
+}
+
 /** Builds the repositories' callers: the services, on the database and clock of the app. */
-export const servicesPlugin = fp(
-  async (app) => {
+export const servicesPlugin = fp<ServicesPluginOptions>(
+  async (app, { thumbnailIndex }) => {
     const gateway = app.config.sms.gateway
     const smsSink = gateway.kind === 'log' ? new DevSmsSink(app.log) : null
     const sms: SmsGateway =
       smsSink ?? new ProviderSmsGateway(gateway as Extract<typeof gateway, { kind: 'http' }>, app.log)
     app.decorate('smsSink', smsSink)
-    const services = createServices({ db: app.db, clock: app.clock, config: app.config, sms })
+    const services = createServices({ db: app.db, clock: app.clock, config: app.config, sms, thumbnailIndex })
     app.decorate('services', services)
     // Before the server waits for its connections: the live streams end, and the feed stops polling.
     app.addHook('preClose', (done) => {
       services.changes.stop()
       done()
+    })
+    app.addHook('onClose', async () => {
+      services.images.close()
     })
   },
   { name: 'services', dependencies: ['config', 'database'] },
