@@ -69,14 +69,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const startup = options.startup ?? true
   // While closing, each answer ends its connection, so keep-alive clients do not hold the drain.
   let draining = false
-  app.addHook('preClose', (done) => {
-    draining = true
-    done()
-  })
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) void reply.header('connection', 'close')
     done(null, payload)
   })
+  const inFlight = countRequests(app.server)
 
   await app.register(configPlugin, { config, clock: options.clock ?? systemClock, startup })
   await app.register(databasePlugin)
@@ -99,8 +96,41 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
+  // Last of the close's first steps (the live streams have ended): take no new connection and let
+  // the requests in hand finish before the database closes. A test server closes at once instead.
+  app.addHook('preClose', async () => {
+    draining = true
+    if (options.forceCloseConnections || !app.server.listening) return
+    app.server.close(() => undefined)
+    app.server.closeIdleConnections()
+    await inFlight.drained(config.connections.requestTimeoutMs)
+  })
 
   return app
+}
+
+/** Counts the requests being answered; `drained` waits until there are none (or the time is up). */
+function countRequests(server: App['server']) {
+  let open = 0
+  let wake: (() => void) | null = null
+  server.on('request', (_request, response) => {
+    open++
+    response.once('close', () => {
+      open--
+      if (open === 0) wake?.()
+    })
+  })
+  return {
+    drained: (ms: number) =>
+      new Promise<void>((resolve) => {
+        if (open === 0) return resolve()
+        const timer = setTimeout(resolve, ms)
+        wake = () => {
+          clearTimeout(timer)
+          resolve()
+        }
+      }),
+  }
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>

@@ -286,7 +286,9 @@ export class ImageService {
    * whose row was committed their names, removes pending objects of no row once their writer is
    * gone or after an hour, and drops processed forms of images without a row.
    */
-  async sweep(parts: { store: boolean; thumbnails: boolean } = { store: true, thumbnails: true }): Promise<SweepResult> {
+  async sweep(
+    parts: { store: boolean; thumbnails: boolean } = { store: true, thumbnails: true },
+  ): Promise<SweepResult> {
     const result: SweepResult = { orphans: 0, promoted: 0, stalePending: 0, orphanThumbnails: 0 }
     if (parts.store) await this.sweepStore(result)
     if (parts.thumbnails) await this.sweepThumbnails(result)
