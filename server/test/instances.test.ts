@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CargoDetailInfo } from 'contract/way_bill'
 import { S3ImageStore } from '../src/images/s3_image_store.js'
 import { randomHex } from '../src/lib/crypto.js'
-import { AdminClient, createTestDatabase, type DriverSession, type TestDatabase } from '../testing/index.js'
+import {
+  AdminClient,
+  createTestDatabase,
+  requestJson,
+  type DriverSession,
+  type TestDatabase,
+} from '../testing/index.js'
 import { startS3Fake, type S3Fake } from '../testing/s3_fake.js'
 import { startBackendProcess, type BackendProcess } from './support/backend_process.js'
 import { APP, driverCall, noisePng, OSS, thumbnail, uploadPicture } from './support/driver_calls.js'
@@ -124,6 +130,27 @@ describe.skipIf(!onPostgres)('three instances on one PostgreSQL and one object s
     expect(taken).toHaveLength(1)
     expect(new Set(answers.filter((answer) => answer.status !== 0).map((answer) => answer.msg)).size).toBe(1)
     expect((await admin(1).getWaybill(task.waybills[0].id)).status).toBe('pick')
+  })
+
+  it('signs in through one instance with the code another one texted, listed by the third', async () => {
+    const driver = await admin(0).createDriver()
+    const sent = await requestJson(`${instances[0].baseUrl}${APP}/sendMsgCode`, {
+      method: 'POST',
+      body: { phone: driver.phone },
+    })
+    expect((sent.body as { status: number }).status).toBe(0)
+    const code = await admin(2).latestSmsCode(driver.phone)
+    const signedIn = await requestJson(`${instances[1].baseUrl}${APP}/login`, {
+      method: 'POST',
+      body: { phone: driver.phone, code },
+    })
+    expect(signedIn.body).toMatchObject({ status: 0, data: { uid: driver.id } })
+    // Used up once, wherever it is tried again.
+    const again = await requestJson(`${instances[2].baseUrl}${APP}/login`, {
+      method: 'POST',
+      body: { phone: driver.phone, code },
+    })
+    expect((again.body as { status: number }).status).not.toBe(0)
   })
 
   it('ends a session on every instance when one of them revokes it', async () => {

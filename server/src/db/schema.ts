@@ -530,6 +530,16 @@ export interface JobLeaseTable {
   expires_at: number
 }
 
+/** A code the development SMS sink sent; the table stays empty in production. */
+export interface DevSmsMessageTable {
+  id: string
+  phone: string
+  code: string
+  purpose: string
+  sent_at: number
+  expires_at: number
+}
+
 export interface Database {
   drivers: DriverTable
   sessions: SessionTable
@@ -562,6 +572,7 @@ export interface Database {
   change_events: ChangeEventTable
   throttles: ThrottleTable
   job_leases: JobLeaseTable
+  dev_sms_messages: DevSmsMessageTable
 }
 
 export type StaffRow = Selectable<StaffTable>

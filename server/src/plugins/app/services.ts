@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { DevSmsOutbox } from '../../services/dev_sms_outbox.js'
 import { createServices, type ServiceDeps, type Services } from '../../services/index.js'
 import type { SmsGateway } from '../../sms/sms_gateway.js'
 import { DevSmsSink } from '../../sms/sms_sink.js'
@@ -9,6 +10,8 @@ declare module 'fastify' {
     services: Services
     /** The log sink, when codes go there (development and test); null with a provider. */
     smsSink: DevSmsSink | null
+    /** What the log sink sent, as every process on the database sees it; null with a provider. */
+    smsOutbox: DevSmsOutbox | null
   }
 }
 
@@ -21,7 +24,10 @@ export interface ServicesPluginOptions {
 export const servicesPlugin = fp<ServicesPluginOptions>(
   async (app, { thumbnailIndex }) => {
     const gateway = app.config.sms.gateway
-    const smsSink = gateway.kind === 'log' ? new DevSmsSink(app.log) : null
+    const smsOutbox = gateway.kind === 'log' ? new DevSmsOutbox({ db: app.db, clock: app.clock }) : null
+    const smsSink =
+      smsOutbox === null ? null : new DevSmsSink(app.log, (message) => smsOutbox.record(message))
+    app.decorate('smsOutbox', smsOutbox)
     const sms: SmsGateway =
       smsSink ?? new ProviderSmsGateway(gateway as Extract<typeof gateway, { kind: 'http' }>, app.log)
     app.decorate('smsSink', smsSink)
