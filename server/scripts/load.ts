@@ -137,6 +137,7 @@ async function startBackend(env: Record<string, string>): Promise<Backend> {
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity })
+const SUCCESS = Buffer.from('{"status":0,')
 
 /** One call; answers whether it was answered with status 0. */
 function call(url: string, headers: Record<string, string>): Promise<boolean> {
@@ -144,14 +145,10 @@ function call(url: string, headers: Record<string, string>): Promise<boolean> {
     const req = httpRequest(url, { agent, headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (chunk: Buffer) => chunks.push(chunk))
-      res.on('end', () => {
-        if (res.statusCode !== 200) return resolve(false)
-        try {
-          resolve((JSON.parse(Buffer.concat(chunks).toString('utf8')) as { status: number }).status === 0)
-        } catch {
-          resolve(false)
-        }
-      })
+      // The envelope's first key tells success; parsing every page would make the client the bottleneck.
+      res.on('end', () =>
+        resolve(res.statusCode === 200 && Buffer.concat(chunks).subarray(0, 12).equals(SUCCESS)),
+      )
       res.on('error', () => resolve(false))
     })
     req.on('error', () => resolve(false))
@@ -191,6 +188,8 @@ interface Figures {
   perSecond: number
   p50: number
   p99: number
+  /** The clients' own CPU time over the run, in cores: near 1 would make them the bottleneck. */
+  clientCores: number
 }
 
 /** Every driver calls, thinks, calls again until the time is up. */
@@ -199,6 +198,7 @@ async function drive(baseUrl: string, drivers: Driver[]): Promise<Figures> {
   let errors = 0
   const end = performance.now() + SECONDS * 1000
   const started = performance.now()
+  const cpu = process.cpuUsage()
   const pick = (driver: Driver): string => {
     const roll = Math.random()
     if (roll < 0.5) return `${APP}/task/listByPage?pageNo=1&pageSize=15&taskStatus=10`
@@ -221,6 +221,8 @@ async function drive(baseUrl: string, drivers: Driver[]): Promise<Figures> {
     }),
   )
   const elapsed = (performance.now() - started) / 1000
+  const used = process.cpuUsage(cpu)
+  const clientCores = (used.user + used.system) / 1e6 / elapsed
   latencies.sort((a, b) => a - b)
   const at = (share: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))] ?? 0
@@ -230,6 +232,7 @@ async function drive(baseUrl: string, drivers: Driver[]): Promise<Figures> {
     perSecond: latencies.length / elapsed,
     p50: at(0.5),
     p99: at(0.99),
+    clientCores,
   }
 }
 
@@ -297,7 +300,7 @@ async function main(): Promise<void> {
             `${database.name.padEnd(10)} WORKERS=${String(workers).padEnd(2)} ` +
               `${figures.perSecond.toFixed(0).padStart(6)} req/s  p50 ${format(figures.p50).padStart(8)}  ` +
               `p99 ${format(figures.p99).padStart(8)}  errors ${figures.errors} of ${figures.requests}` +
-              `  (load average ${load()})${target ? '  over the target: 0 errors, p99 ≤ 100 ms' : ''}`,
+              `  (clients ${figures.clientCores.toFixed(2)} core, load average ${load()})${target ? '  over the target: 0 errors, p99 ≤ 100 ms' : ''}`,
           )
         } finally {
           await backend.stop()
