@@ -7,7 +7,12 @@ import { isStaffPassword, isStaffUsername } from './lib/staff_names.js'
 import { isMobilePhone } from './lib/phone.js'
 
 export type DatabaseConfig =
-  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'sqlite'
+      file: string
+      /** How long a writer waits for another process's write lock; 5000 when unset. */
+      busyTimeoutMs?: number
+    }
   | {
       kind: 'postgres'
       url: string
@@ -293,7 +298,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   // Every core, but not so many processes that a big machine runs out of database connections.
   const workers = integer('WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 64)
 
-  let database: DatabaseConfig = { kind: 'sqlite', file: join(dataDir, 'freight.db') }
+  let database: DatabaseConfig = {
+    kind: 'sqlite',
+    file: join(dataDir, 'freight.db'),
+    busyTimeoutMs: integer('SQLITE_BUSY_TIMEOUT_MS', 5000, 0, 600_000),
+  }
   const databaseUrl = value('DATABASE_URL')
   if (databaseUrl !== undefined) {
     if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
