@@ -145,6 +145,28 @@ describe('WORKERS=2', () => {
     for (const pid of workers) expect(alive(pid)).toBe(false)
   })
 
+  it('caps the connections of one address across both workers', async () => {
+    const process = await start({ MAX_CONNECTIONS_PER_ADDRESS: '4' })
+    const port = Number(new URL(process.baseUrl).port)
+    const open: Awaited<ReturnType<typeof idleConnection>>[] = []
+    // One at a time, so that the primary has heard of each before the next.
+    for (let n = 0; n < 4; n++) {
+      open.push(await idleConnection(port))
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+    // Round robin gave each worker two: only the count across both refuses these.
+    for (let n = 0; n < 2; n++) {
+      const refused = await idleConnection(port)
+      expect(await refused.answered).toMatch(/^HTTP\/1\.1 429 /)
+    }
+    for (const connection of open) expect(await connection.answered).toBe('')
+    open.pop()?.close()
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    const again = await idleConnection(port)
+    expect(await again.answered).toBe('')
+    for (const connection of [...open, again]) connection.close()
+  })
+
   it('keeps the thumbnail cache within its bytes, whichever worker writes', async () => {
     const bound = 1024 * 1024
     const process = await start({ THUMBNAIL_CACHE_BYTES: String(bound) })
@@ -164,6 +186,23 @@ describe('WORKERS=2', () => {
     for (const name of names) expect((await thumbnail(process.baseUrl, name)).status).toBe(200)
   })
 })
+
+/** Opens a connection that sends nothing; answers what the server wrote on it within a moment. */
+async function idleConnection(port: number): Promise<{ answered: Promise<string>; close(): void }> {
+  const socket = connect(port, '127.0.0.1')
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+  const received: Buffer[] = []
+  socket.on('data', (chunk) => received.push(chunk))
+  socket.on('error', () => undefined)
+  const answered = new Promise<string>((resolve) => {
+    const timer = setTimeout(() => resolve(Buffer.concat(received).toString('utf8')), 400)
+    socket.once('close', () => {
+      clearTimeout(timer)
+      resolve(Buffer.concat(received).toString('utf8'))
+    })
+  })
+  return { answered, close: () => socket.destroy() }
+}
 
 async function bytesUnder(dir: string): Promise<number> {
   let total = 0
