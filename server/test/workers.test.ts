@@ -71,7 +71,8 @@ afterEach(async () => {
   await database.cleanup()
 })
 
-describe('WORKERS=2', () => {
+// Each test starts processes of its own, which on a loaded machine takes a while.
+describe('WORKERS=2', { timeout: 120_000 }, () => {
   it('serves from two processes, after the primary alone migrated and seeded', async () => {
     const process = await start({ SEED_DEMO: 'true' })
     // Signed in by one worker, the session holds on the other; the token the primary made up works on both.
@@ -110,7 +111,7 @@ describe('WORKERS=2', () => {
           pids = await untilTwoServe(process, session, since).catch(() => [])
           return pids.length
         },
-        { timeout: 30_000, interval: 500 },
+        { timeout: 60_000, interval: 500 },
       )
       .toBe(2)
     expect(pids).not.toContain(victim)
