@@ -3,7 +3,10 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
+  sql,
+  type DialectAdapter,
   SqliteDialect,
   type DatabaseIntrospector,
   type SqliteDatabase,
@@ -26,13 +29,35 @@ const pgTypes = {
   },
 }
 
-/** PostgreSQL confined to one schema: every connection's search_path, and introspection. */
+/**
+ * Migrations of one schema wait for each other only: Kysely's own lock is one for the whole
+ * database, so every schema's migrations (each test server's, each tenant's) would queue behind it.
+ */
+class SchemaMigrationAdapter extends PostgresAdapter {
+  constructor(private readonly lockKey: string) {
+    super()
+  }
+
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_lock(hashtext(${this.lockKey}))`.execute(db)
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_unlock(hashtext(${this.lockKey}))`.execute(db)
+  }
+}
+
+/** PostgreSQL confined to one schema: every connection's search_path, introspection, the migration lock. */
 class SchemaPostgresDialect extends PostgresDialect {
   constructor(
     pool: pg.Pool,
     private readonly schema: string,
   ) {
     super({ pool })
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new SchemaMigrationAdapter(`kysely_migration:${this.schema}`)
   }
 
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
