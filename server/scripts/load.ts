@@ -139,19 +139,21 @@ async function startBackend(env: Record<string, string>): Promise<Backend> {
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity })
 const SUCCESS = Buffer.from('{"status":0,')
 
-/** One call; answers whether it was answered with status 0. */
-function call(url: string, headers: Record<string, string>): Promise<boolean> {
+/** One call; answers null when it was answered with status 0, else what went wrong. */
+function call(url: string, headers: Record<string, string>): Promise<string | null> {
   return new Promise((resolve) => {
     const req = httpRequest(url, { agent, headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (chunk: Buffer) => chunks.push(chunk))
       // The envelope's first key tells success; parsing every page would make the client the bottleneck.
-      res.on('end', () =>
-        resolve(res.statusCode === 200 && Buffer.concat(chunks).subarray(0, 12).equals(SUCCESS)),
-      )
-      res.on('error', () => resolve(false))
+      res.on('end', () => {
+        const body = Buffer.concat(chunks)
+        if (res.statusCode === 200 && body.subarray(0, 12).equals(SUCCESS)) return resolve(null)
+        resolve(`HTTP ${res.statusCode} ${body.subarray(0, 80).toString('utf8')}`)
+      })
+      res.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message))
     })
-    req.on('error', () => resolve(false))
+    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message))
     req.end()
   })
 }
@@ -190,12 +192,15 @@ interface Figures {
   p99: number
   /** The clients' own CPU time over the run, in cores: near 1 would make them the bottleneck. */
   clientCores: number
+  /** What went wrong, the most frequent first. */
+  reasons: [string, number][]
 }
 
 /** Every driver calls, thinks, calls again until the time is up. */
 async function drive(baseUrl: string, drivers: Driver[]): Promise<Figures> {
   const latencies: number[] = []
   let errors = 0
+  const reasons = new Map<string, number>()
   const end = performance.now() + SECONDS * 1000
   const started = performance.now()
   const cpu = process.cpuUsage()
@@ -213,9 +218,12 @@ async function drive(baseUrl: string, drivers: Driver[]): Promise<Figures> {
       await new Promise((resolve) => setTimeout(resolve, Math.random() * THINK_MS))
       while (performance.now() < end) {
         const at = performance.now()
-        const ok = await call(`${baseUrl}${pick(driver)}`, headers)
+        const failure = await call(`${baseUrl}${pick(driver)}`, headers)
         latencies.push(performance.now() - at)
-        if (!ok) errors++
+        if (failure !== null) {
+          errors++
+          reasons.set(failure, (reasons.get(failure) ?? 0) + 1)
+        }
         await new Promise((resolve) => setTimeout(resolve, Math.random() * THINK_MS))
       }
     }),
@@ -233,6 +241,7 @@ async function drive(baseUrl: string, drivers: Driver[]): Promise<Figures> {
     p50: at(0.5),
     p99: at(0.99),
     clientCores,
+    reasons: [...reasons].sort((a, b) => b[1] - a[1]).slice(0, 5),
   }
 }
 
@@ -302,6 +311,7 @@ async function main(): Promise<void> {
               `p99 ${format(figures.p99).padStart(8)}  errors ${figures.errors} of ${figures.requests}` +
               `  (clients ${figures.clientCores.toFixed(2)} core, load average ${load()})${target ? '  over the target: 0 errors, p99 ≤ 100 ms' : ''}`,
           )
+          for (const [reason, count] of figures.reasons) console.log(`    ${count} × ${reason}`)
         } finally {
           await backend.stop()
         }
