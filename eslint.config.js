@@ -26,7 +26,9 @@ const APP_LAYERS = {
 // repositories → db, with leaf modules of data, codes, errors and helpers below them.
 const SERVER_LAYERS = {
   'app.ts': ['config.ts', 'http', 'lib', 'plugins', 'routes'],
-  'main.ts': ['app.ts', 'config.ts', 'http', 'ocr', 'seed.ts'],
+  'main.ts': ['app.ts', 'cluster', 'config.ts', 'http', 'images', 'ocr', 'seed.ts', 'services'],
+  // A cluster's primary and its workers' side of what they share.
+  cluster: ['http', 'images', 'lib'],
   'seed.ts': [
     'config.ts',
     'db',

@@ -69,6 +69,8 @@ async function startBackend(
       PUBLIC_BASE_URL: baseUrl,
       SEED_DEMO: 'false',
       LOG_LEVEL: 'info',
+      // One process, so that a kill -9 ends every writer at once, as a crash does.
+      WORKERS: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

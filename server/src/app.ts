@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
-import { capConnectionsPerAddress, timeoutOptions } from './http/connections.js'
+import { capConnectionsPerAddress, timeoutOptions, type SharedConnectionCount } from './http/connections.js'
 import { plainErrorHandler, requestLogSerializers } from './http/error_handler.js'
 import { RequestLogController } from './http/request_log.js'
 import { serializerCompiler } from './http/serializer.js'
@@ -9,7 +9,7 @@ import { schemaErrorFormatter, validatorCompiler } from './http/validation.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { imageSweepPlugin } from './plugins/app/image_sweep.js'
 import { requestIdsPlugin } from './plugins/app/request_ids.js'
-import { servicesPlugin } from './plugins/app/services.js'
+import { servicesPlugin, type ServicesPluginOptions } from './plugins/app/services.js'
 import { sessionPlugin } from './plugins/app/session.js'
 import { configPlugin } from './plugins/external/config.js'
 import { corsPlugin } from './plugins/external/cors.js'
@@ -33,6 +33,16 @@ export interface BuildOptions {
    * keep-alive time, which would hold up the close.
    */
   forceCloseConnections?: boolean
+  /**
+   * Whether this process does the start-up work (migrations, reference data, the configured admin,
+   * the sweep at start); true unless it is one of a cluster's workers, whose primary did it.
+   */
+  startup?: boolean
+  /** A cluster worker's view of what its primary keeps for all of them. */
+  shared?: {
+    thumbnailIndex?: ServicesPluginOptions['thumbnailIndex']
+    connections?: SharedConnectionCount
+  }
 }
 
 /**
@@ -53,7 +63,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     // Only the proxies named may tell the client's address, which the per-address limits count by.
     trustProxy: config.trustProxy === false ? false : config.trustProxy.join(','),
   }).withTypeProvider<TypeBoxTypeProvider>()
-  capConnectionsPerAddress(app.server, config.connections.maxPerAddress)
+  capConnectionsPerAddress(app.server, config.connections.maxPerAddress, options.shared?.connections)
   // TypeBox's validator leaves JSON bodies as sent (a number is not a string) and converts only
   // queries; then every text is held to the control-character rule.
   app.setValidatorCompiler(validatorCompiler)
@@ -62,19 +72,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   // Inherited by every scope without a handler of its own, so no refusal is logged with a stack.
   app.setErrorHandler(plainErrorHandler)
 
-  await app.register(configPlugin, { config, clock: options.clock ?? systemClock })
+  const startup = options.startup ?? true
+  // While closing, each answer ends its connection, so keep-alive clients do not hold the drain.
+  let draining = false
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (draining) void reply.header('connection', 'close')
+    done(null, payload)
+  })
+  const inFlight = countRequests(app.server)
+
+  await app.register(configPlugin, { config, clock: options.clock ?? systemClock, startup })
   await app.register(databasePlugin)
   await app.register(corsPlugin)
   await app.register(openApiPlugin)
   await app.register(securityHeadersPlugin)
 
-  await app.register(servicesPlugin)
+  await app.register(servicesPlugin, { thumbnailIndex: options.shared?.thumbnailIndex })
   await app.register(sessionPlugin)
   await app.register(imageSweepPlugin)
   await app.register(requestIdsPlugin)
 
   // The console's first admin, when the settings name one.
-  await app.services.staff.ensureConfiguredAdmin()
+  if (startup) await app.services.staff.ensureConfiguredAdmin()
 
   for (const root of serviceRoots) await registerServiceRoot(app, root)
   await app.register(adminRoutes, { prefix: '/admin' })
@@ -84,8 +103,41 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
+  // Last of the close's first steps (the live streams have ended): take no new connection and let
+  // the requests in hand finish before the database closes. A test server closes at once instead.
+  app.addHook('preClose', async () => {
+    draining = true
+    if (options.forceCloseConnections || !app.server.listening) return
+    app.server.close(() => undefined)
+    app.server.closeIdleConnections()
+    await inFlight.drained(config.connections.requestTimeoutMs)
+  })
 
   return app
+}
+
+/** Counts the requests being answered; `drained` waits until there are none (or the time is up). */
+function countRequests(server: App['server']) {
+  let open = 0
+  let wake: (() => void) | null = null
+  server.on('request', (_request, response) => {
+    open++
+    response.once('close', () => {
+      open--
+      if (open === 0) wake?.()
+    })
+  })
+  return {
+    drained: (ms: number) =>
+      new Promise<void>((resolve) => {
+        if (open === 0) return resolve()
+        const timer = setTimeout(resolve, ms)
+        wake = () => {
+          clearTimeout(timer)
+          resolve()
+        }
+      }),
+  }
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>

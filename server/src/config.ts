@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { newToken } from './lib/crypto.js'
@@ -6,11 +7,33 @@ import { isStaffPassword, isStaffUsername } from './lib/staff_names.js'
 import { isMobilePhone } from './lib/phone.js'
 
 export type DatabaseConfig =
-  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'sqlite'
+      file: string
+      /** How long a writer waits for another process's write lock; 5000 when unset. */
+      busyTimeoutMs?: number
+    }
   | {
       kind: 'postgres'
       url: string
       /** search_path for every connection; tests use a schema each */ schema?: string
+      /** Connections of this process's pool; 10 when unset. */
+      poolSize?: number
+    }
+
+/** Where the pictures live: files under the data directory, or an S3-compatible bucket. */
+export type ImageStoreConfig =
+  | { kind: 'file' }
+  | {
+      kind: 's3'
+      /** The service's address (MinIO, OBS, OSS...); unset for AWS's own, chosen by region. */
+      endpoint?: string
+      bucket: string
+      region: string
+      /** Unset: the SDK's own chain (environment, instance role). */
+      credentials?: { accessKeyId: string; secretAccessKey: string }
+      /** Bucket in the path (`endpoint/bucket/key`), as MinIO and most fakes want. */
+      forcePathStyle: boolean
     }
 
 /** Where SMS codes go: the development log sink, or a provider's HTTP API. */
@@ -131,6 +154,7 @@ export interface ImageConfig {
   bytesPerDriverPerDay: number
   /** How often the sweep runs after the one at start; 0 for only at start. */
   sweepIntervalSeconds: number
+  store: ImageStoreConfig
 }
 
 /** Origins besides our own that may frame our pages (the contract page in the app's web view). */
@@ -140,6 +164,8 @@ export interface SecurityConfig {
 
 export interface Config {
   env: 'development' | 'production' | 'test'
+  /** Backend processes on the port (node:cluster); 1 for a single process. */
+  workers: number
   port: number
   host: string
   dataDir: string
@@ -203,6 +229,9 @@ const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
   'capacitor://localhost',
 ]
+
+/** WORKERS when unset: the machine's cores, at most this many. */
+export const MAX_DEFAULT_WORKERS = 8
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -268,7 +297,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const host = value('HOST') ?? '127.0.0.1'
   const dataDir = path('DATA_DIR', resolve(serverDir, '../data'))
 
-  let database: DatabaseConfig = { kind: 'sqlite', file: join(dataDir, 'freight.db') }
+  // Every core, but not so many processes that a big machine runs out of database connections.
+  const workers = integer('WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 64)
+
+  let database: DatabaseConfig = {
+    kind: 'sqlite',
+    file: join(dataDir, 'freight.db'),
+    busyTimeoutMs: integer('SQLITE_BUSY_TIMEOUT_MS', 5000, 0, 600_000),
+  }
   const databaseUrl = value('DATABASE_URL')
   if (databaseUrl !== undefined) {
     if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -276,7 +312,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
         problems.push('DATABASE_SCHEMA must be a lower-case SQL identifier')
       }
-      database = { kind: 'postgres', url: databaseUrl, schema }
+      // Per process: eight processes of 4 stay well inside PostgreSQL's default 100 connections.
+      const poolSize = integer('DATABASE_POOL_SIZE', workers === 1 ? 10 : 4, 1, 1000)
+      database = { kind: 'postgres', url: databaseUrl, schema, poolSize }
     } else {
       problems.push('DATABASE_URL must be a postgres:// URL; leave it unset to use SQLite under DATA_DIR')
     }
@@ -402,6 +440,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const config: Config = {
     env: appEnv,
+    workers,
     port,
     host,
     dataDir,
@@ -433,6 +472,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       perGroup: integer('IMAGES_PER_GROUP', 100, 1, 10_000),
       bytesPerDriverPerDay: integer('IMAGE_BYTES_PER_DAY', 300 * 1024 * 1024, 1024, 2 ** 50),
       sweepIntervalSeconds: integer('IMAGE_SWEEP_INTERVAL_SECONDS', 3600, 0, 30 * 24 * 3600),
+      store: imageStore(value, flag, problems),
     },
     security: {
       // In development the app runs on Vite's server, another origin, and frames the contract page from there.
@@ -520,6 +560,49 @@ function smsGateway(
     signTemplate: required('SMS_TEMPLATE_SIGN'),
     regionId: value('SMS_REGION_ID') ?? 'cn-hangzhou',
     timeoutMs: integer('SMS_TIMEOUT_MS', 5000, 100, 60_000),
+  }
+}
+
+/** S3_BUCKET turns the object store on; the other S3_ settings say where and as whom. */
+function imageStore(
+  value: (name: string) => string | undefined,
+  flag: (name: string, fallback: boolean) => boolean,
+  problems: string[],
+): ImageStoreConfig {
+  const bucket = value('S3_BUCKET')
+  const endpoint = value('S3_ENDPOINT')
+  if (bucket === undefined) {
+    if (endpoint !== undefined) problems.push('S3_ENDPOINT needs S3_BUCKET')
+    return { kind: 'file' }
+  }
+  // Bucket names as S3 allows them, so the name never reshapes the request's address.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    problems.push('S3_BUCKET must be 3-63 lower-case letters, digits, dots or dashes')
+  }
+  if (endpoint !== undefined) {
+    try {
+      const url = new URL(endpoint)
+      if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username)
+        throw new Error('bad form')
+    } catch {
+      problems.push('S3_ENDPOINT must be an absolute http(s) address without query or credentials')
+    }
+  }
+  const accessKeyId = value('S3_ACCESS_KEY_ID')
+  const secretAccessKey = value('S3_SECRET_ACCESS_KEY')
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together')
+  }
+  return {
+    kind: 's3',
+    endpoint,
+    bucket,
+    region: value('S3_REGION') ?? 'us-east-1',
+    credentials:
+      accessKeyId !== undefined && secretAccessKey !== undefined
+        ? { accessKeyId, secretAccessKey }
+        : undefined,
+    forcePathStyle: flag('S3_FORCE_PATH_STYLE', endpoint !== undefined),
   }
 }
 

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, serverDir } from '../src/config.js'
@@ -115,6 +116,13 @@ describe('loadConfig', () => {
     [{ ...PRODUCTION, SMS_PROVIDER: 'log' }, 'SMS_PROVIDER=log is for development and test only'],
     [{ ...PRODUCTION, SEED_DEMO: 'true' }, 'SEED_DEMO is for development and test only'],
     [{ ...PRODUCTION, WX_PAY_SIMULATOR: 'true' }, 'WX_PAY_SIMULATOR is for development and test only'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ SQLITE_BUSY_TIMEOUT_MS: '-1' }, 'SQLITE_BUSY_TIMEOUT_MS'],
+    [{ DATABASE_URL: 'postgres://x/y', DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'S3_ENDPOINT needs S3_BUCKET'],
+    [{ S3_BUCKET: 'Bad_Bucket' }, 'S3_BUCKET'],
+    [{ S3_BUCKET: 'images', S3_ENDPOINT: 'http://key:secret@s3.example' }, 'S3_ENDPOINT'],
+    [{ S3_BUCKET: 'images', S3_ACCESS_KEY_ID: 'id' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY'],
   ])('fails fast on %j', (env, named) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(named)
@@ -129,6 +137,48 @@ describe('loadConfig', () => {
     })
     const config = loadConfig({ CONSOLE_ADMIN_USER: 'Root', CONSOLE_ADMIN_PASSWORD: 'Admin12345' })
     expect(config.console.admin).toEqual({ username: 'root', password: 'Admin12345' })
+  })
+
+  it('runs a process per core up to eight by default, each with a smaller pool when there are several', () => {
+    const cores = Math.min(availableParallelism(), 8)
+    expect(loadConfig({}).workers).toBe(cores)
+    expect(loadConfig({ WORKERS: '1', DATABASE_URL: 'postgres://x/y' }).database).toMatchObject({
+      poolSize: 10,
+    })
+    expect(loadConfig({ WORKERS: '3', DATABASE_URL: 'postgres://x/y' }).database).toMatchObject({
+      poolSize: 4,
+    })
+    expect(
+      loadConfig({ WORKERS: '3', DATABASE_URL: 'postgres://x/y', DATABASE_POOL_SIZE: '7' }).database,
+    ).toMatchObject({ poolSize: 7 })
+  })
+
+  it('keeps images on disk unless a bucket is named; a bucket with an endpoint puts it in the path', () => {
+    expect(loadConfig({}).images.store).toEqual({ kind: 'file' })
+    expect(
+      loadConfig({
+        S3_BUCKET: 'freight-images',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'secret',
+      }).images.store,
+    ).toEqual({
+      kind: 's3',
+      bucket: 'freight-images',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'us-east-1',
+      credentials: { accessKeyId: 'id', secretAccessKey: 'secret' },
+      forcePathStyle: true,
+    })
+    // AWS itself: the region picks the address, the virtual-host style, the SDK's own credentials.
+    expect(loadConfig({ S3_BUCKET: 'freight-images', S3_REGION: 'cn-north-1' }).images.store).toEqual({
+      kind: 's3',
+      bucket: 'freight-images',
+      endpoint: undefined,
+      region: 'cn-north-1',
+      credentials: undefined,
+      forcePathStyle: false,
+    })
   })
 
   it('reports every problem at once', () => {

@@ -112,6 +112,8 @@ export interface TestConfigOptions {
 export function testConfig(options: TestConfigOptions): Config {
   const env: Record<string, string | undefined> = {
     NODE_ENV: 'test',
+    // A test server is one process in the test's own.
+    WORKERS: '1',
     HOST: '127.0.0.1',
     PORT: String(options.port ?? 0),
     DATA_DIR: options.dataDir,

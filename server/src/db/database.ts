@@ -3,7 +3,10 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
+  sql,
+  type DialectAdapter,
   SqliteDialect,
   type DatabaseIntrospector,
   type SqliteDatabase,
@@ -27,13 +30,35 @@ const pgTypes = {
   },
 }
 
-/** PostgreSQL confined to one schema: every connection's search_path, and introspection. */
+/**
+ * Migrations of one schema wait for each other only: Kysely's own lock is one for the whole
+ * database, so every schema's migrations (each test server's, each tenant's) would queue behind it.
+ */
+class SchemaMigrationAdapter extends PostgresAdapter {
+  constructor(private readonly lockKey: string) {
+    super()
+  }
+
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_lock(hashtext(${this.lockKey}))`.execute(db)
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_unlock(hashtext(${this.lockKey}))`.execute(db)
+  }
+}
+
+/** PostgreSQL confined to one schema: every connection's search_path, introspection, the migration lock. */
 class SchemaPostgresDialect extends PostgresDialect {
   constructor(
     pool: pg.Pool,
     private readonly schema: string,
   ) {
     super({ pool })
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new SchemaMigrationAdapter(`kysely_migration:${this.schema}`)
   }
 
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
@@ -53,7 +78,7 @@ export function createDatabase(config: DatabaseConfig): Db {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: config.url,
-      max: 10,
+      max: config.poolSize ?? 10,
       types: pgTypes,
       // The schema name is checked to be a plain identifier when it is configured.
       options: config.schema ? `-c search_path=${config.schema}` : undefined,
@@ -69,7 +94,8 @@ export function createDatabase(config: DatabaseConfig): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  // Other processes on the file write too: a writer waits its turn for up to this long.
+  sqlite.pragma(`busy_timeout = ${Math.trunc(config.busyTimeoutMs ?? 5000)}`)
   // Reads straight from the OS's file cache instead of a read() call per page, and a page cache
   // that holds a busy table's upper index levels: a task page touches a few hundred scattered pages,
   // and with SQLite's 2 MB default most of each request went to copying them in again.
@@ -104,7 +130,11 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       statements.clear()
       sqlite.close()
     },
-    prepare: (source: string) => {
+    prepare: (text: string) => {
+      // A deferred transaction that reads and then writes fails at once with SQLITE_BUSY when another
+      // process wrote in between (the busy wait cannot help it); taking the write lock at the start
+      // makes every transaction wait its turn instead.
+      const source = text === 'begin' ? 'begin immediate' : text
       let statement = statements.get(source)
       if (statement === undefined) {
         statement = sqlite.prepare(source)

@@ -543,6 +543,25 @@ export interface IdempotencyKeyTable {
   created_at: number
 }
 
+/** Who does a job that one process at a time must do, until when. */
+export interface JobLeaseTable {
+  /** e.g. "image-sweep" */
+  name: string
+  /** the process that holds it: host, process id and a random part */
+  holder: string
+  expires_at: number
+}
+
+/** A code the development SMS sink sent; the table stays empty in production. */
+export interface DevSmsMessageTable {
+  id: string
+  phone: string
+  code: string
+  purpose: string
+  sent_at: number
+  expires_at: number
+}
+
 export interface Database {
   drivers: DriverTable
   sessions: SessionTable
@@ -575,6 +594,8 @@ export interface Database {
   change_events: ChangeEventTable
   throttles: ThrottleTable
   idempotency_keys: IdempotencyKeyTable
+  job_leases: JobLeaseTable
+  dev_sms_messages: DevSmsMessageTable
 }
 
 export type StaffRow = Selectable<StaffTable>

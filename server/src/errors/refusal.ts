@@ -43,3 +43,13 @@ export class DriverNotFoundError extends Refusal {
     super('司机不存在', REFUSED, 404)
   }
 }
+
+/**
+ * The database stayed busy past its wait (another process held the write lock, or PostgreSQL gave
+ * up a lock or a serialisable transaction): nothing was changed, and the same call can be made again.
+ */
+export class DatabaseBusyError extends Refusal {
+  constructor() {
+    super('系统繁忙，请稍后重试', REFUSED, 503)
+  }
+}

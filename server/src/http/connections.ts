@@ -37,23 +37,41 @@ const TOO_MANY =
   'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 17\r\n\r\nToo Many Requests'
 
 /**
- * Caps the open connections per client address: a connection past the cap is answered 429 and
- * closed at once. Answers how many connections each address holds, for tests and figures.
+ * The connections of the other processes on the same port, for a cap that holds across them: each
+ * process tells its opens and closes, and hears which addresses are at the cap in all of them.
  */
-export function capConnectionsPerAddress(server: Server, maxPerAddress: number): Map<string, number> {
+export interface SharedConnectionCount {
+  opened(address: string): void
+  closed(address: string): void
+  /** Whether the address holds the cap already, counting every process. */
+  full(address: string): boolean
+}
+
+/**
+ * Caps the open connections per client address: a connection past the cap is answered 429 and
+ * closed at once. Answers how many connections each address holds in this process, for tests and
+ * figures. With `shared`, the cap counts the other processes' connections too (as they last told).
+ */
+export function capConnectionsPerAddress(
+  server: Server,
+  maxPerAddress: number,
+  shared?: SharedConnectionCount,
+): Map<string, number> {
   const open = new Map<string, number>()
   if (maxPerAddress <= 0) return open
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? 'unknown'
     const held = open.get(address) ?? 0
-    if (held >= maxPerAddress) {
+    if (held >= maxPerAddress || shared?.full(address) === true) {
       socket.on('error', () => {})
       socket.end(TOO_MANY)
       socket.destroySoon()
       return
     }
     open.set(address, held + 1)
+    shared?.opened(address)
     socket.once('close', () => {
+      shared?.closed(address)
       const left = (open.get(address) ?? 1) - 1
       if (left <= 0) open.delete(address)
       else open.set(address, left)

@@ -1,10 +1,25 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiNotFoundError, BadParamsError, INTERNAL_ERROR, Refusal } from '../errors/refusal.js'
+import {
+  ApiNotFoundError,
+  BadParamsError,
+  DatabaseBusyError,
+  INTERNAL_ERROR,
+  Refusal,
+} from '../errors/refusal.js'
 import { refusal } from './envelope.js'
 
 const INTERNAL_MSG = '服务器内部错误'
 
-/** Failures of the HTTP layer itself (body parsing and the like) as refusals; null for real faults. */
+/** SQLite's busy and locked codes; PostgreSQL's serialisation failure, deadlock and lock not available. */
+function isBusy(code: unknown): boolean {
+  if (typeof code !== 'string') return false
+  return /^SQLITE_(BUSY|LOCKED)(_|$)/.test(code) || code === '40001' || code === '40P01' || code === '55P03'
+}
+
+/**
+ * Failures of the HTTP layer itself (body parsing and the like) and a database too busy to wait
+ * for as refusals; null for real faults.
+ */
 export function toRefusal(error: unknown): Refusal | null {
   if (error instanceof Refusal) return error
   const fastifyError = error as Partial<FastifyError>
@@ -20,6 +35,7 @@ export function toRefusal(error: unknown): Refusal | null {
     case 'FST_ERR_VALIDATION':
       return new BadParamsError('请求无效')
   }
+  if (isBusy(fastifyError.code)) return new DatabaseBusyError()
   const statusCode = fastifyError.statusCode
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
     // e.g. a JSON body with a forbidden "__proto__" key

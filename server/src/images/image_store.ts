@@ -14,7 +14,7 @@ export interface StoredObject {
 /**
  * Where image files live. The server names every object itself (`<random id>.<extension>`), so no
  * client text ever becomes part of a path or an object key. The file system under the data
- * directory is the one implementation; an S3-compatible store would implement the same calls.
+ * directory (`FileImageStore`) or an S3-compatible bucket (`S3ImageStore`).
  *
  * An upload is written in two steps so that a crash strands nothing: `putPending` writes the bytes
  * under a pending name, the image's row is committed, then `promote` gives the object its name.
@@ -37,6 +37,8 @@ export interface ImageStore {
   delete(name: string): Promise<void>
   /** Every object and pending object, for the sweep. */
   list(): AsyncIterable<StoreEntry>
+  /** Lets go of connections, when the store holds any. */
+  close?(): void
 }
 
 /** One file of the store as the sweep sees it. */
@@ -51,13 +53,29 @@ export interface StoreEntry {
   writerGone: boolean
 }
 
-// A pending name tells its writer, e.g. "<name>.3f9a1c-12345.<random>.part".
 const PENDING = /^(.+)\.([0-9a-f]{6})-(\d{1,10})\.[0-9a-f]{12}\.part$/
+
+/** A pending name of the object: who writes it (this machine and process), and a random part. */
+export function pendingNameOf(name: string): string {
+  assertObjectName(name)
+  return `${name}.${HOST_TAG}-${process.pid}.${randomHex(6)}.part`
+}
+
+/** The object a pending name is for, and whether its writer is known to be gone; null for another name. */
+export function parsePending(pending: string): { name: string; writerGone: boolean } | null {
+  const match = PENDING.exec(pending)
+  if (match === null || !OBJECT_NAME.test(match[1])) return null
+  return { name: match[1], writerGone: match[2] === HOST_TAG && processGone(Number(match[3])) }
+}
 
 // Only names the server makes: lower-case hex, dashes, one short extension.
 const OBJECT_NAME = /^[0-9a-f][0-9a-f-]{1,63}\.[a-z]{2,5}$/
 
-function assertObjectName(name: string): void {
+export function isObjectName(name: string): boolean {
+  return OBJECT_NAME.test(name)
+}
+
+export function assertObjectName(name: string): void {
   if (!OBJECT_NAME.test(name)) throw new Error(`not an object name the server makes: ${JSON.stringify(name)}`)
 }
 
@@ -98,7 +116,7 @@ export class FileImageStore implements ImageStore {
     const target = this.pathOf(name)
     await mkdir(dirname(target), { recursive: true })
     // Written aside, so a reader never sees half a file, under a name that tells its writer.
-    const pending = `${name}.${HOST_TAG}-${process.pid}.${randomHex(6)}.part`
+    const pending = pendingNameOf(name)
     const path = join(dirname(target), pending)
     try {
       await writeFile(path, bytes, { flag: 'wx' })
@@ -130,10 +148,9 @@ export class FileImageStore implements ImageStore {
         if (!file.isFile()) continue
         const info = await stat(join(this.root, shard.name, file.name)).catch(() => null)
         if (info === null) continue
-        const pending = PENDING.exec(file.name)
-        if (pending !== null && OBJECT_NAME.test(pending[1])) {
-          const writerGone = pending[2] === HOST_TAG && processGone(Number(pending[3]))
-          yield { name: pending[1], pending: file.name, modifiedAt: info.mtimeMs, writerGone }
+        const pending = parsePending(file.name)
+        if (pending !== null) {
+          yield { ...pending, pending: file.name, modifiedAt: info.mtimeMs }
         } else if (OBJECT_NAME.test(file.name)) {
           yield { name: file.name, modifiedAt: info.mtimeMs, writerGone: false }
         }

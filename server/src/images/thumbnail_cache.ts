@@ -16,13 +16,27 @@ interface Entry {
 }
 
 /**
- * Processed images on the local disk, one directory per image, named by a hash of the processing
- * steps: the same query for the same image is made once. Kept locally whatever the image store.
- * The cache holds at most `maxBytes`: past that the least recently used entries go. Its index
- * lives in memory, in order of last use, and is rebuilt at start from the files and their times
- * (a hit sets the file's time), so the order survives restarts. One process owns the folder.
+ * What the cache tells about its files, so that one index orders them and keeps the bound. In one
+ * process that is the `LruThumbnailIndex` itself; the processes of a cluster, which share the
+ * folder, send these to the one index their primary keeps.
  */
-export class ThumbnailCache {
+export interface ThumbnailIndex {
+  /** Reads the folder once; every call waits for that. */
+  load(): Promise<void>
+  /** A file was read or written (a write first forgets the old one). */
+  used(imageId: string, path: string, bytes: number, written: boolean): Promise<void>
+  /** A file the index may list is gone. */
+  missing(path: string): void
+  /** Every file of the image is gone. */
+  dropped(imageId: string): void
+}
+
+/**
+ * The index of the folder in memory, in order of last use: past `maxBytes` the least recently
+ * used files are removed. Rebuilt at start from the files and their times (a hit sets the file's
+ * time), so the order survives restarts. The one process that keeps it owns the folder's bound.
+ */
+export class LruThumbnailIndex implements ThumbnailIndex {
   /** Least recently used first (a Map keeps insertion order; a hit re-inserts). */
   private readonly entries = new Map<string, Entry>()
   private readonly byImage = new Map<string, Set<string>>()
@@ -31,10 +45,9 @@ export class ThumbnailCache {
 
   constructor(
     private readonly root: string,
-    readonly maxBytes: number = 1024 * 1024 * 1024,
+    readonly maxBytes: number,
   ) {}
 
-  /** Bytes the cache holds now. */
   get bytes(): number {
     return this.total
   }
@@ -43,68 +56,17 @@ export class ThumbnailCache {
     return this.entries.size
   }
 
-  /** Reads the folder into the index once; every call waits for that. */
+  imageIds(): string[] {
+    return [...this.byImage.keys()]
+  }
+
   load(): Promise<void> {
     this.ready ??= this.scan()
     return this.ready
   }
 
-  private dirOf(imageId: string): string {
-    if (!IMAGE_ID.test(imageId)) throw new Error(`not an image id: ${JSON.stringify(imageId)}`)
-    return join(this.root, imageId.slice(0, 2), imageId)
-  }
-
-  private fileOf(imageId: string, process: string, extension: string): string {
-    if (!/^[a-z]{2,5}$/.test(extension)) throw new Error(`not an extension: ${JSON.stringify(extension)}`)
-    return join(this.dirOf(imageId), `${sha256Hex(process).slice(0, 40)}.${extension}`)
-  }
-
-  async get(imageId: string, process: string, extension: string): Promise<Buffer | null> {
-    await this.load()
-    const path = this.fileOf(imageId, process, extension)
-    try {
-      const data = await readFile(path)
-      this.use(imageId, path, data.length)
-      return data
-    } catch (error) {
-      if (!isMissing(error)) throw error
-      this.forget(path)
-      return null
-    }
-  }
-
-  async put(imageId: string, process: string, extension: string, data: Buffer): Promise<void> {
-    await this.load()
-    // One entry larger than the whole cache would only push everything else out.
-    if (data.length > this.maxBytes) return
-    const target = this.fileOf(imageId, process, extension)
-    await mkdir(this.dirOf(imageId), { recursive: true })
-    const partial = `${target}.${randomHex(6)}.part`
-    try {
-      await writeFile(partial, data, { flag: 'wx' })
-      await rename(partial, target)
-    } catch (error) {
-      await rm(partial, { force: true })
-      throw error
-    }
-    this.forget(target)
-    this.use(imageId, target, data.length)
-    await this.evict()
-  }
-
-  /** Forgets every processed form of an image. */
-  async drop(imageId: string): Promise<void> {
-    await this.load()
-    for (const path of this.byImage.get(imageId) ?? []) this.forget(path)
-    await rm(this.dirOf(imageId), { recursive: true, force: true })
-  }
-
-  /** The image ids that have processed forms, for the sweep of images without a record. */
-  imageIds(): string[] {
-    return [...this.byImage.keys()]
-  }
-
-  private use(imageId: string, path: string, bytes: number): void {
+  async used(imageId: string, path: string, bytes: number, written: boolean): Promise<void> {
+    if (written) this.missing(path)
     const now = Date.now()
     const old = this.entries.get(path)
     if (old !== undefined) {
@@ -123,9 +85,10 @@ export class ThumbnailCache {
       // The time on disk orders the index after a restart; a lost touch only ages the entry.
       void utimes(path, time, time).catch(() => undefined)
     }
+    if (written) await this.evict()
   }
 
-  private forget(path: string): void {
+  missing(path: string): void {
     const entry = this.entries.get(path)
     if (entry === undefined) return
     this.entries.delete(path)
@@ -135,17 +98,21 @@ export class ThumbnailCache {
     if (paths?.size === 0) this.byImage.delete(entry.imageId)
   }
 
+  dropped(imageId: string): void {
+    for (const path of this.byImage.get(imageId) ?? []) this.missing(path)
+  }
+
   private async evict(): Promise<void> {
     while (this.total > this.maxBytes) {
       const oldest = this.entries.values().next().value
       if (oldest === undefined) return
-      this.forget(oldest.path)
+      this.missing(oldest.path)
       await rm(oldest.path, { force: true })
     }
   }
 
   private async scan(): Promise<void> {
-    const found: (Entry & { time: number })[] = []
+    const found: Entry[] = []
     for (const shard of await entriesOf(this.root)) {
       if (!shard.isDirectory()) continue
       for (const image of await entriesOf(join(this.root, shard.name))) {
@@ -154,7 +121,7 @@ export class ThumbnailCache {
         for (const file of await entriesOf(dir)) {
           if (!file.isFile()) continue
           const path = join(dir, file.name)
-          // Half-written by a process that died: this one owns the folder and has written nothing yet.
+          // Half-written by a process that died: the index is read before anyone writes.
           if (file.name.endsWith('.part')) {
             await rm(path, { force: true })
             continue
@@ -162,24 +129,13 @@ export class ThumbnailCache {
           if (!ENTRY_FILE.test(file.name)) continue
           const info = await stat(path).catch(() => null)
           if (info === null) continue
-          found.push({
-            imageId: image.name,
-            path,
-            bytes: info.size,
-            touchedAt: info.mtimeMs,
-            time: info.mtimeMs,
-          })
+          found.push({ imageId: image.name, path, bytes: info.size, touchedAt: info.mtimeMs })
         }
       }
     }
-    found.sort((a, b) => a.time - b.time)
+    found.sort((a, b) => a.touchedAt - b.touchedAt)
     for (const entry of found) {
-      this.entries.set(entry.path, {
-        imageId: entry.imageId,
-        path: entry.path,
-        bytes: entry.bytes,
-        touchedAt: entry.touchedAt,
-      })
+      this.entries.set(entry.path, entry)
       this.total += entry.bytes
       let paths = this.byImage.get(entry.imageId)
       if (paths === undefined) this.byImage.set(entry.imageId, (paths = new Set()))
@@ -187,5 +143,103 @@ export class ThumbnailCache {
     }
     // A smaller bound than last time takes effect at once.
     await this.evict()
+  }
+}
+
+/**
+ * Processed images on the local disk, one directory per image, named by a hash of the processing
+ * steps: the same query for the same image is made once. Kept locally whatever the image store,
+ * so each instance has its own. The cache holds at most `maxBytes`: past that the least recently
+ * used entries go, as its index (by default one of its own) decides.
+ */
+export class ThumbnailCache {
+  private readonly index: ThumbnailIndex
+  private readonly own: LruThumbnailIndex | null
+
+  constructor(
+    private readonly root: string,
+    readonly maxBytes: number = 1024 * 1024 * 1024,
+    index?: ThumbnailIndex,
+  ) {
+    this.own = index === undefined ? new LruThumbnailIndex(root, maxBytes) : null
+    this.index = index ?? (this.own as LruThumbnailIndex)
+  }
+
+  /** Bytes the cache holds now (as its own index counts; 0 when another process keeps it). */
+  get bytes(): number {
+    return this.own?.bytes ?? 0
+  }
+
+  get size(): number {
+    return this.own?.size ?? 0
+  }
+
+  load(): Promise<void> {
+    return this.index.load()
+  }
+
+  private dirOf(imageId: string): string {
+    if (!IMAGE_ID.test(imageId)) throw new Error(`not an image id: ${JSON.stringify(imageId)}`)
+    return join(this.root, imageId.slice(0, 2), imageId)
+  }
+
+  private fileOf(imageId: string, process: string, extension: string): string {
+    if (!/^[a-z]{2,5}$/.test(extension)) throw new Error(`not an extension: ${JSON.stringify(extension)}`)
+    return join(this.dirOf(imageId), `${sha256Hex(process).slice(0, 40)}.${extension}`)
+  }
+
+  async get(imageId: string, process: string, extension: string): Promise<Buffer | null> {
+    await this.load()
+    const path = this.fileOf(imageId, process, extension)
+    try {
+      const data = await readFile(path)
+      await this.index.used(imageId, path, data.length, false)
+      return data
+    } catch (error) {
+      if (!isMissing(error)) throw error
+      this.index.missing(path)
+      return null
+    }
+  }
+
+  async put(imageId: string, process: string, extension: string, data: Buffer): Promise<void> {
+    await this.load()
+    // One entry larger than the whole cache would only push everything else out.
+    if (data.length > this.maxBytes) return
+    const target = this.fileOf(imageId, process, extension)
+    await mkdir(this.dirOf(imageId), { recursive: true })
+    const partial = `${target}.${randomHex(6)}.part`
+    try {
+      await writeFile(partial, data, { flag: 'wx' })
+      await rename(partial, target)
+    } catch (error) {
+      await rm(partial, { force: true })
+      throw error
+    }
+    await this.index.used(imageId, target, data.length, true)
+  }
+
+  /** Forgets every processed form of an image. */
+  async drop(imageId: string): Promise<void> {
+    await this.load()
+    this.index.dropped(imageId)
+    await rm(this.dirOf(imageId), { recursive: true, force: true })
+  }
+
+  /** The image ids that have processed forms, as the index knows them. */
+  imageIds(): string[] {
+    return this.own?.imageIds() ?? []
+  }
+
+  /** The image ids that have processed forms on disk, for the sweep of images without a record. */
+  async storedImageIds(): Promise<string[]> {
+    const ids: string[] = []
+    for (const shard of await entriesOf(this.root)) {
+      if (!shard.isDirectory()) continue
+      for (const image of await entriesOf(join(this.root, shard.name))) {
+        if (image.isDirectory() && IMAGE_ID.test(image.name)) ids.push(image.name)
+      }
+    }
+    return ids
   }
 }

@@ -17,7 +17,13 @@ export function listAllDictionaryRows(db: DbOrTx): Promise<DictionaryRow[]> {
 }
 
 export async function insertDictionaryRows(db: DbOrTx, rows: NewDictionary[]): Promise<void> {
-  if (rows.length > 0) await db.insertInto('dictionaries').values(rows).execute()
+  // Instances starting together write the same rows: the first one's stay.
+  if (rows.length > 0)
+    await db
+      .insertInto('dictionaries')
+      .values(rows)
+      .onConflict((conflict) => conflict.column('id').doNothing())
+      .execute()
 }
 
 export async function updateDictionaryRow(db: DbOrTx, id: string, update: DictionaryUpdate): Promise<void> {

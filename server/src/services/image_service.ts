@@ -301,8 +301,16 @@ export class ImageService {
    * whose row was committed their names, removes pending objects of no row once their writer is
    * gone or after an hour, and drops processed forms of images without a row.
    */
-  async sweep(): Promise<SweepResult> {
+  async sweep(
+    parts: { store: boolean; thumbnails: boolean } = { store: true, thumbnails: true },
+  ): Promise<SweepResult> {
     const result: SweepResult = { orphans: 0, promoted: 0, stalePending: 0, orphanThumbnails: 0 }
+    if (parts.store) await this.sweepStore(result)
+    if (parts.thumbnails) await this.sweepThumbnails(result)
+    return result
+  }
+
+  private async sweepStore(result: SweepResult): Promise<void> {
     const now = Date.now()
     const settle = async (batch: StoreEntry[]) => {
       const ids = batch.map((entry) => entry.name.slice(0, entry.name.lastIndexOf('.')))
@@ -332,8 +340,12 @@ export class ImageService {
       }
     }
     await settle(batch)
+  }
+
+  /** This instance's processed forms of images without a row (each instance has its own cache). */
+  private async sweepThumbnails(result: SweepResult): Promise<void> {
     await this.deps.thumbnails.load()
-    const cached = this.deps.thumbnails.imageIds()
+    const cached = await this.deps.thumbnails.storedImageIds()
     for (let start = 0; start < cached.length; start += 200) {
       const ids = cached.slice(start, start + 200)
       const rows = await imageExtensions(this.deps.db, ids)
@@ -342,7 +354,11 @@ export class ImageService {
         result.orphanThumbnails++
       }
     }
-    return result
+  }
+
+  /** Lets go of the store's connections (the server is closing). */
+  close(): void {
+    this.deps.store.close?.()
   }
 
   /**

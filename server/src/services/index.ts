@@ -1,8 +1,9 @@
 import { join } from 'node:path'
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
-import { FileImageStore } from '../images/image_store.js'
-import { ThumbnailCache } from '../images/thumbnail_cache.js'
+import { FileImageStore, type ImageStore } from '../images/image_store.js'
+import { S3ImageStore } from '../images/s3_image_store.js'
+import { ThumbnailCache, type ThumbnailIndex } from '../images/thumbnail_cache.js'
 import type { Clock } from '../lib/clock.js'
 import { TesseractRecogniser } from '../recognition/recogniser.js'
 import type { SmsGateway } from '../sms/sms_gateway.js'
@@ -64,24 +65,39 @@ export interface ServiceDeps {
   config: Config
   /** Where codes are texted: the log sink in development and test, the provider in production. */
   sms: SmsGateway
+  /** The thumbnail cache's index when another process keeps it (a cluster's primary); its own otherwise. */
+  thumbnailIndex?: ThumbnailIndex
 }
 
-export function createServices({ db, clock, config, sms }: ServiceDeps): Services {
+/** The pictures: in the configured bucket, or on the local disk under the data directory. */
+export function createImageStore(config: Config): ImageStore {
+  const store = config.images.store
+  return store.kind === 's3'
+    ? new S3ImageStore(store)
+    : new FileImageStore(join(config.dataDir, 'images', 'files'))
+}
+
+/** Where this instance keeps its processed images, whatever the store: its own disk. */
+export function thumbnailCacheDir(config: Config): string {
+  return join(config.dataDir, 'images', 'cache')
+}
+
+export function createServices({ db, clock, config, sms, thumbnailIndex }: ServiceDeps): Services {
   const drivers = new DriverService({ db, clock, config })
   const cars = new CarService({ db, clock, drivers })
   const throttles = new ThrottleService({ db, clock, config })
   const smsCodes = new SmsCodeService({ db, clock, config, sink: sms, throttles })
   const auth = new AuthService({ db, clock, config, drivers, smsCodes, throttles })
   const dictionaries = new DictionaryService({ db })
-  // Image files on the local disk; an S3-compatible store would be another ImageStore.
   const images = new ImageService({
     db,
     clock,
     config,
-    store: new FileImageStore(join(config.dataDir, 'images', 'files')),
+    store: createImageStore(config),
     thumbnails: new ThumbnailCache(
-      join(config.dataDir, 'images', 'cache'),
+      thumbnailCacheDir(config),
       config.images.thumbnailCacheBytes,
+      thumbnailIndex,
     ),
   })
   const certification = new CertificationService({ db, clock, images, dictionaries })

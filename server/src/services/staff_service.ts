@@ -161,7 +161,12 @@ export class StaffService {
     const admin = this.deps.config.console.admin
     if (admin === null) return
     if ((await findStaffByUsername(this.deps.db, admin.username)) !== undefined) return
-    await this.insert({ username: admin.username, password: admin.password, role: 'admin' })
+    try {
+      await this.insert({ username: admin.username, password: admin.password, role: 'admin' })
+    } catch (error) {
+      // Another instance starting at the same time made him first.
+      if (!(error instanceof StaffUsernameTakenError)) throw error
+    }
   }
 
   setupNeeded(): Promise<boolean> {

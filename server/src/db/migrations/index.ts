@@ -8,6 +8,7 @@ import * as certification from './0030_certification.js'
 import * as walletHallPay from './0040_wallet_hall_pay.js'
 import * as staffConsole from './0050_staff_console.js'
 import * as throttles from './0051_throttles.js'
+import * as jobLeases from './0060_job_leases.js'
 import * as idempotencyKeys from './0070_idempotency_keys.js'
 import * as photoCapture from './0071_photo_capture.js'
 
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0040_wallet_hall_pay': walletHallPay,
   '0050_staff_console': staffConsole,
   '0051_throttles': throttles,
+  '0060_job_leases': jobLeases,
   '0070_idempotency_keys': idempotencyKeys,
   '0071_photo_capture': photoCapture,
 }

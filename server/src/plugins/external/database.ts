@@ -11,15 +11,19 @@ declare module 'fastify' {
 
 /**
  * Opens the database, brings its schema up to date and loads the reference data, so that every
- * way of starting the server (main, tests, the test harness) gets a ready database.
+ * way of starting the server (main, tests, the test harness) gets a ready database. A cluster's
+ * workers only open it: their primary did the rest once before starting them.
  */
 export const databasePlugin = fp(
   async (app) => {
     const settings = app.config.database
     const db = createDatabase(settings)
     try {
-      await migrateToLatest(db, settings.kind === 'postgres' ? settings.schema : undefined)
-      await syncDictionaries(db, app.clock.now())
+      if (app.startup) {
+        await migrateToLatest(db, settings.kind === 'postgres' ? settings.schema : undefined)
+        await syncDictionaries(db, app.clock.now())
+        app.log.info('database migrated')
+      }
     } catch (error) {
       await db.destroy()
       throw error

@@ -57,13 +57,13 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // The codes the log sink sent, for development and tests; there is no such list in production.
-  const smsSink = app.smsSink
-  if (smsSink !== null && app.config.devExtras) {
+  const smsOutbox = app.smsOutbox
+  if (smsOutbox !== null && app.config.devExtras) {
     app.get(
       '/sms',
       { schema: { querystring: SmsQuery, response: { 200: SmsCodeList } } },
       async (request) => ({
-        codes: smsSink.codesFor(request.query.phone).map((message) => ({
+        codes: (await smsOutbox.sentTo(request.query.phone)).map((message) => ({
           code: message.code,
           sentAt: toIso(message.sentAt),
           expiresAt: toIso(message.expiresAt),
