@@ -7,11 +7,13 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 // Vite loads its configuration through Node, which leaves packages to Node and cannot run a package written
 // in TypeScript; a relative import is bundled with the configuration instead.
-import { EDITIONS, editionNamed, entryFileOf } from '../editions/editions'
+import { EDITIONS, editionNamed, entryFileOf, type EditionRow } from '../editions/editions'
+import { themeCss } from '../editions/theme'
 import { recordTables } from './vite_record_tables.js'
 
 const edition = (process.env.EDITION ?? 'PELTRA').toUpperCase()
-if (!editionNamed(edition)) {
+const editionRow = editionNamed(edition)
+if (!editionRow) {
   throw new Error(`EDITION must be one of ${EDITIONS.map((row) => row.name).join(', ')}, got ${edition}`)
 }
 
@@ -25,14 +27,23 @@ const buildConfig = {
   showCargoHall: process.env.SHOW_CARGO_HALL === '1',
 }
 
-// Each edition has its own entry point; the page loads the one chosen at build time.
-function editionEntry(): Plugin {
+// Each edition has its own entry point, logo, name and colours; the page gets the ones chosen at build time.
+// The theme is a stylesheet in the page itself, so the splash and the first screen are in the edition's
+// colours before any script or stylesheet arrives.
+function editionEntry(row: EditionRow): Plugin {
+  const defaultRow = editionNamed('PELTRA')!
   return {
     name: 'edition-entry',
     // Before Vite reads the page's scripts, or the default entry would be bundled whatever was chosen.
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replace(`/${entryFileOf('PELTRA')}`, `/${entryFileOf(edition)}`),
+      handler: (html) => ({
+        html: html
+          .replace(`/${entryFileOf('PELTRA')}`, `/${entryFileOf(row.name)}`)
+          .replace(`./${defaultRow.logoPath}`, `./${row.logoPath}`)
+          .replace('<title></title>', `<title>${row.nativeApp.appName}</title>`),
+        tags: [{ tag: 'style', attrs: { id: 'app-theme' }, children: themeCss(row.colors.primary), injectTo: 'head-prepend' }],
+      }),
     },
     // Names the edition beside the build, so that a copy of it (in the phone shells) can be told apart.
     generateBundle() {
@@ -69,7 +80,7 @@ export default defineConfig({
     vantIconFontFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
-    editionEntry(),
+    editionEntry(editionRow),
     recordTables(),
   ],
   define: { __BUILD_CONFIG__: JSON.stringify(buildConfig) },
