@@ -42,7 +42,14 @@ function editionEntry(row: EditionRow): Plugin {
           .replace(`/${entryFileOf('PELTRA')}`, `/${entryFileOf(row.name)}`)
           .replace(`./${defaultRow.logoPath}`, `./${row.logoPath}`)
           .replace('<title></title>', `<title>${row.nativeApp.appName}</title>`),
-        tags: [{ tag: 'style', attrs: { id: 'app-theme' }, children: themeCss(row.colors.primary), injectTo: 'head-prepend' }],
+        tags: [
+          {
+            tag: 'style',
+            attrs: { id: 'app-theme' },
+            children: themeCss(row.colors.primary),
+            injectTo: 'head',
+          },
+        ],
       }),
     },
     // Names the edition beside the build, so that a copy of it (in the phone shells) can be told apart.

@@ -13,6 +13,7 @@ import { isProtocolAccepted } from './protocol/protocol'
 import { installNativeBack } from './native_back'
 import { fixTextZoom } from '@/platform/text_zoom'
 import MyApp from './MyApp.vue'
+import PendingPage from '@/common/controls/PendingPage.vue'
 
 /** Entry of every edition: fix the edition, prepare the services, then draw the root. */
 export async function main(edition: EditionName): Promise<void> {
@@ -20,7 +21,7 @@ export async function main(edition: EditionName): Promise<void> {
   followSystemColorScheme()
   await initApp()
   setUiPresenter(new VantPresenter())
-  Nav.configure(RouteMapper, { exitApp })
+  Nav.configure(RouteMapper, { exitApp, placeholder: PendingPage })
   // Decided once, when the root is built; accepting later moves on by navigation.
   Nav.offAllNamed((await isProtocolAccepted()) ? Routes.main : Routes.protocol)
   installBrowserBack()
