@@ -118,7 +118,10 @@ const STATUS_HUES = {
   statusAudit: '#ef7e00',
 } as const
 
-function palette(brand: string, base: Omit<Palette, 'brand' | 'accent' | 'onAccent' | keyof typeof STATUS_HUES>) {
+function palette(
+  brand: string,
+  base: Omit<Palette, 'brand' | 'accent' | 'onAccent' | keyof typeof STATUS_HUES>,
+) {
   // Text colours are read on the card, on the page behind it and on the muted wells.
   const backgrounds = [base.surface, base.pageBackground, base.surfaceMuted]
   const accent = readableOn(brand, backgrounds)
@@ -185,8 +188,18 @@ export function contrastPairs(p: Palette): { name: string; fg: string; bg: strin
     }
   }
   pairs.push({ name: 'onAccent on accent', fg: p.onAccent, bg: p.accent, min: AA_TEXT })
-  pairs.push({ name: 'statusAudit on warningBackground', fg: p.statusAudit, bg: p.warningBackground, min: AA_TEXT })
-  pairs.push({ name: 'statusFailed on warningBackground', fg: p.statusFailed, bg: p.warningBackground, min: AA_TEXT })
+  pairs.push({
+    name: 'statusAudit on warningBackground',
+    fg: p.statusAudit,
+    bg: p.warningBackground,
+    min: AA_TEXT,
+  })
+  pairs.push({
+    name: 'statusFailed on warningBackground',
+    fg: p.statusFailed,
+    bg: p.warningBackground,
+    min: AA_TEXT,
+  })
   pairs.push({ name: 'controlBorder on surface', fg: p.controlBorder, bg: p.surface, min: AA_LARGE })
   pairs.push({ name: 'accent (control) on surface', fg: p.accent, bg: p.surface, min: AA_LARGE })
   return pairs

@@ -6,8 +6,7 @@ import { Routes } from '@/common/routers/routes'
  * screen needs is in the start-up bundle. This is the one module that knows every page.
  */
 export const RouteMapper: readonly RouteDef[] = [
-  { name: Routes.protocol,
-    title: '用户协议', page: () => import('./protocol/ProtocolPage.vue') },
+  { name: Routes.protocol, title: '用户协议', page: () => import('./protocol/ProtocolPage.vue') },
   {
     name: Routes.login,
     title: '登录',

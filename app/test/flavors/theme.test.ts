@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { EDITIONS } from 'editions'
-import { AA_LARGE, AA_TEXT, contrast, contrastPairs, hsl, readableOn, themeCss, themeOf } from 'editions/theme'
+import {
+  AA_LARGE,
+  AA_TEXT,
+  contrast,
+  contrastPairs,
+  hsl,
+  readableOn,
+  themeCss,
+  themeOf,
+} from 'editions/theme'
 
 describe('contrast', () => {
   // Reference figures of WCAG's own examples and of the colours this app used to draw.

@@ -15,9 +15,7 @@ export type Binding = (argument: unknown) => void
 
 /** A page's code: on its way, there, or not loaded after a retry (the page offers another). */
 export type PageState =
-  | { kind: 'loading' }
-  | { kind: 'ready'; page: Component }
-  | { kind: 'failed'; error: unknown }
+  { kind: 'loading' } | { kind: 'ready'; page: Component } | { kind: 'failed'; error: unknown }
 
 export interface PageEntry {
   readonly id: number
