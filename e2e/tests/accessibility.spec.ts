@@ -21,12 +21,10 @@ async function checkScreen(page: Page, name: string): Promise<void> {
     await page.emulateMedia({ colorScheme: scheme })
     const { violations, themeContrast, otherContrast } = await axeAudit(page, paletteOf(edition(), scheme))
     if (otherContrast.length > 0) {
-      test
-        .info()
-        .annotations.push({
-          type: `contrast outside the theme (${name}, ${scheme})`,
-          description: JSON.stringify(otherContrast),
-        })
+      test.info().annotations.push({
+        type: `contrast outside the theme (${name}, ${scheme})`,
+        description: JSON.stringify(otherContrast),
+      })
     }
     expect(violations, `${name} (${scheme})`).toEqual([])
     expect(themeContrast, `${name} (${scheme}): contrast`).toEqual([])

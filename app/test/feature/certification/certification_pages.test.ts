@@ -134,7 +134,9 @@ describe('certification hub', () => {
   it('shows both statuses in their colours, refreshed once per opening', async () => {
     await open(Routes.certification)
     await expect.poll(() => rowValue('司机信息').text(), WAIT).toBe('未认证')
-    expect(rowValue('司机信息').attributes('style')).toMatch(/color: var\(--app-text-hint\).*font-size: 14px/i)
+    expect(rowValue('司机信息').attributes('style')).toMatch(
+      /color: var\(--app-text-hint\).*font-size: 14px/i,
+    )
     expect(rowValue('车辆信息').text()).toBe('暂无车辆')
     expect(rowValue('车辆信息').attributes('style')).toMatch(/var\(--app-status-failed\)/)
     expect(paths.filter((p) => p === '/driver/info')).toHaveLength(1)
