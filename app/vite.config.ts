@@ -59,6 +59,26 @@ function editionEntry(row: EditionRow): Plugin {
   }
 }
 
+// A stylesheet in the head holds back the first paint until it has arrived: seconds on a slow network,
+// with the splash already in the page. Moved behind the splash, it blocks only what follows it; the
+// entry script, deferred to the end of parsing, still waits for it, so the app never draws unstyled.
+function splashBeforeStylesheets(): Plugin {
+  return {
+    name: 'splash-before-stylesheets',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const sheets: string[] = []
+        const rest = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
+          sheets.push(tag.trim())
+          return ''
+        })
+        return rest.replace('</body>', `${sheets.map((tag) => `  ${tag}\n`).join('')}  </body>`)
+      },
+    },
+  }
+}
+
 // Vant inlines its icon font into the CSS (most of the first screen's CSS bytes) and names a CDN as
 // fallback. The font becomes a file of its own, loaded from the app itself, and the CDN goes away.
 function vantIconFontFile(): Plugin {
@@ -88,6 +108,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     editionEntry(editionRow),
+    splashBeforeStylesheets(),
     recordTables(),
   ],
   define: { __BUILD_CONFIG__: JSON.stringify(buildConfig) },
