@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { h } from 'vue'
 import { Loading } from 'vant'
 import NavHost from '@/platform/nav/NavHost.vue'
 import { Nav, resetRegistry } from '@/platform/nav'
@@ -15,8 +15,8 @@ afterEach(() => {
   resetRegistry()
 })
 
-const Home = defineComponent({ render: () => h('p', { class: 'home' }, '首页内容') })
-const Detail = defineComponent({ render: () => h('p', { class: 'detail' }, '详情内容') })
+const Home = { render: () => h('p', { class: 'home' }, '首页内容') }
+const Detail = { render: () => h('p', { class: 'detail' }, '详情内容') }
 
 /** The navigator drawn with the app's placeholder; "/detail" fails its first `failures` loads. */
 async function start(failures: number) {
