@@ -76,3 +76,31 @@ export async function axeAudit(
     otherContrast: contrast.filter((f) => !onTheme(f)),
   }
 }
+
+/**
+ * Controls of the page on top (and of whatever is drawn above it) smaller than 44 x 44 CSS px: what a
+ * gloved thumb cannot hit. Each as "role name: width x height".
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = document.querySelector('.nav-page[data-top="true"]')
+    const roots = [top, ...document.querySelectorAll('body > .van-popup, body > .van-overlay + .van-popup')]
+    const selector =
+      'button, a[href], input[type="checkbox"], [role="button"], [role="checkbox"], [role="link"], [role="tab"]'
+    const small: string[] = []
+    for (const root of roots) {
+      for (const el of root?.querySelectorAll<HTMLElement>(selector) ?? []) {
+        if (!el.checkVisibility({ visibilityProperty: true })) continue
+        const r = el.getBoundingClientRect()
+        if (r.width === 0 || r.height === 0) continue
+        if (r.width < 43.5 || r.height < 43.5) {
+          const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? ''
+          small.push(
+            `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${name}: ${Math.round(r.width)} x ${Math.round(r.height)}`,
+          )
+        }
+      }
+    }
+    return small
+  })
+}

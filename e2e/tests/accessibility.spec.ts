@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, settle, test } from '../support/journey'
 import { acceptAgreement, expectTopRoute, screenshot, signInWithPassword, topPage } from '../support/app'
-import { axeAudit } from '../support/axe'
+import { axeAudit, smallTargets } from '../support/axe'
 import { HUB_ROUTE } from '../support/certification'
 import { GUANGZHOU, PICK_ROUTE, photoGrid, signContract, tapOnCard } from '../support/delivery'
 import { allowLocation, openTab, tapCard } from '../support/task_list'
@@ -13,7 +13,8 @@ const edition = () => test.info().project.name.toUpperCase()
 
 /**
  * The screen as it stands passes axe-core in the light and the dark theme, and is saved at 390 and
- * 320 px wide in both: nothing but colour contrast, and no contrast failure in the theme's colours.
+ * 320 px wide in both: nothing but colour contrast, and no contrast failure in the theme's colours
+ * (others, a photo's, are noted on the test). Every control is at least 44 x 44 px.
  */
 async function checkScreen(page: Page, name: string): Promise<void> {
   await settle(page)
@@ -28,6 +29,7 @@ async function checkScreen(page: Page, name: string): Promise<void> {
     }
     expect(violations, `${name} (${scheme})`).toEqual([])
     expect(themeContrast, `${name} (${scheme}): contrast`).toEqual([])
+    if (scheme === 'light') expect(await smallTargets(page), `${name}: targets under 44 px`).toEqual([])
     await screenshot(page, `a11y-${name}-${scheme}-390`)
     await page.setViewportSize({ width: 320, height: 568 })
     await screenshot(page, `a11y-${name}-${scheme}-320`)
