@@ -9,7 +9,10 @@ export interface EditionRow {
   readonly ossRoot: 'quarnet-oss-hw' | 'quarnet-oss'
   /** Whether the consignee confirms a delivery with an SMS code. */
   readonly signOffNeedsCode: boolean
-  /** The accent of buttons, tabs and links. */
+  /**
+   * The brand colour. Buttons, tabs and links use the shade of its hue that reads at WCAG AA, in the
+   * light and the dark theme (`theme.ts` derives them; the splash shows the colour itself).
+   */
   readonly colors: { readonly primary: string }
   readonly logoPath: string
   /** The edition's bucket at the image service. */

@@ -17,6 +17,7 @@ import {
 import type { AdminApi, DriverAccount } from './admin'
 import { expectToast, expect, settle } from './journey'
 import { expectTopRoute, startSignedIn, toast, topPage } from './app'
+import { THEME_RGB } from './theme'
 
 export const HUB_ROUTE = '/certification'
 export const DRIVER_ROUTE = '/certification/driver_info'
@@ -24,10 +25,10 @@ export const CAR_ROUTE = '/certification/car_info'
 
 /** The audit status colours of the hub and the drawer. */
 export const STATUS_COLOURS = {
-  grey: 'rgb(153, 153, 153)',
-  orange: 'rgb(239, 126, 0)',
-  green: 'rgb(0, 153, 68)',
-  red: 'rgb(255, 68, 68)',
+  grey: THEME_RGB.textHint,
+  orange: THEME_RGB.statusAudit,
+  green: THEME_RGB.statusDone,
+  red: THEME_RGB.statusFailed,
 } as const
 
 export const RECOGNISING = '正在识别中...'

@@ -217,6 +217,7 @@ export async function signContract(page: Page, tab: Locator, number: string): Pr
   await expectTopRoute(page, 'web')
   const contract = topPage(page).frameLocator('iframe')
   await expect(contract.locator('h1')).toHaveText('电子运输合同')
+  // A tap while the page still slides in can miss the button.
   await calmScreen(page)
   await contract.getByRole('button', { name: '确认签署' }).click()
   await expect(contract.locator('h1')).toHaveText('签署成功')

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import type { AdminApi } from './admin'
 import { expect } from './journey'
 import { expectTopRoute, openDrawer, row, topPage } from './app'
+import { THEME_RGB } from './theme'
 
 export const CONSULT_ROUTE = '/other/consult'
 export const COMPLAINT_ROUTE = '/other/complaint'
@@ -16,8 +17,8 @@ export const HOTLINES: Record<string, string> = {
 }
 
 /** Colours of a complaint's state: answered, and every other. */
-export const ANSWERED_GREEN = 'rgb(6, 186, 86)'
-export const PENDING_GREY = 'rgb(153, 153, 153)'
+export const ANSWERED_GREEN = THEME_RGB.statusDone
+export const PENDING_GREY = THEME_RGB.textHint
 
 /** A complaint as "/consult/list" and the desk see it. */
 export interface Complaint {

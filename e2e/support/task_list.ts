@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect } from './journey'
 import { expectTopRoute, toast, topPage } from './app'
 import { shot } from './shot'
+import { THEME_RGB } from './theme'
 
 declare global {
   interface Window {
@@ -34,9 +35,9 @@ export type TabTitle = (typeof TABS)[number]['title']
 
 /** Colours of the status names on the cards. */
 export const STATUS_COLOURS = {
-  waiting: 'rgb(254, 142, 58)',
-  running: 'rgb(64, 158, 255)',
-  complete: 'rgb(6, 186, 86)',
+  waiting: THEME_RGB.statusWaiting,
+  running: THEME_RGB.statusRunning,
+  complete: THEME_RGB.statusDone,
 } as const
 
 const codeOf = (title: TabTitle): string => TABS.find((t) => t.title === title)!.code

@@ -7,6 +7,7 @@ import {
   screenshot,
   topPage,
 } from '../support/app'
+import { THEME_RGB } from '../support/theme'
 
 test('the agreement dialog appears half a second after a fresh start', async ({ page }) => {
   await page.goto('/')
@@ -31,8 +32,8 @@ test('the agreement dialog appears half a second after a fresh start', async ({ 
   const dialog = agreementDialog(page)
   await expect(dialog).toContainText('请您务必审慎阅读、充分理解“用户协议”和“隐私条款”各条款')
   await expect(dialog).toContainText('如你同意，请点击“同意”开始接受我们的服务。')
-  await expect(dialog.getByText('《用户协议》')).toHaveCSS('color', 'rgb(68, 208, 192)')
-  await expect(dialog.getByText('《隐私条款》')).toHaveCSS('color', 'rgb(68, 208, 192)')
+  await expect(dialog.getByText('《用户协议》')).toHaveCSS('color', THEME_RGB.accent)
+  await expect(dialog.getByText('《隐私条款》')).toHaveCSS('color', THEME_RGB.accent)
   // A tap beside the dialog does not close it.
   await page.mouse.click(10, 10)
   await expect(dialog).toBeVisible()

@@ -24,6 +24,7 @@ import {
   textField,
   uploadPhoto,
 } from '../support/certification'
+import { THEME_RGB } from '../support/theme'
 
 // A small phone, as many drivers carry.
 test.use({ viewport: { width: 360, height: 640 } })
@@ -80,7 +81,7 @@ test("the dispatcher's decisions: the approved driver in green, the refused vehi
   await expectTopRoute(page, CAR_ROUTE)
   const banner = topPage(page).getByRole('alert')
   await expect(banner).toHaveText(REASON)
-  await expect(banner).toHaveCSS('background-color', 'rgb(254, 242, 229)')
+  await expect(banner).toHaveCSS('background-color', THEME_RGB.warningBackground)
   await expect(banner.getByText(REASON, { exact: true })).toHaveCSS('color', STATUS_COLOURS.orange)
   await expect(banner.getByText(REASON, { exact: true })).toHaveCSS('font-size', '14px')
   expect((await banner.boundingBox())!.height).toBeGreaterThanOrEqual(50)

@@ -2,10 +2,11 @@ import type { AdminApi, DriverAccount } from '../support/admin'
 import { DRIVER_PASSWORD, randomPhone } from '../support/admin'
 import { expect, test } from '../support/journey'
 import { expectTopRoute, openDrawer, row, screenshot, startSignedIn } from '../support/app'
+import { THEME_RGB } from '../support/theme'
 
-const GREY = 'rgb(153, 153, 153)'
-const ORANGE = 'rgb(239, 126, 0)'
-const RED = 'rgb(255, 68, 68)'
+const GREY = THEME_RGB.textHint
+const ORANGE = THEME_RGB.statusAudit
+const RED = THEME_RGB.statusFailed
 
 interface DrawerCase {
   name: string

@@ -16,6 +16,7 @@ import {
   screenshot,
 } from '../support/task_list'
 import { createTask, sampleWaybill, taskIn, type WaybillStatusName } from '../support/tasks'
+import { THEME_RGB } from '../support/theme'
 
 interface StateCase {
   status: WaybillStatusName
@@ -70,8 +71,8 @@ test('the tabs count the tasks of each state, and each card shows its state and 
 
   await startSignedIn(page, driver)
   await expectTabTitles(page, ['待接单(2)', '服务中(3)', '已完成(1)'])
-  await expect(tabTitle(page, '待接单')).toHaveCSS('color', 'rgb(68, 208, 192)')
-  await expect(tabTitle(page, '服务中')).toHaveCSS('color', 'rgb(102, 102, 102)')
+  await expect(tabTitle(page, '待接单')).toHaveCSS('color', THEME_RGB.accent)
+  await expect(tabTitle(page, '服务中')).toHaveCSS('color', THEME_RGB.textValue)
 
   for (const tab of ['待接单', '服务中', '已完成'] as const) {
     const list = await openTab(page, tab)

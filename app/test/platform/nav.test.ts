@@ -229,3 +229,66 @@ describe('overlays and pages', () => {
     expect(exits).toBe(1)
   })
 })
+
+describe("a page's code", () => {
+  // A chunk that fails `failures` times (offline, or gone after a new version), then loads.
+  function flaky(failures: number) {
+    const calls = { page: 0, binding: 0, bound: 0 }
+    const def = {
+      name: '/flaky',
+      title: '运单详情',
+      page: async () => {
+        calls.page++
+        if (calls.page <= failures) throw new TypeError('Failed to fetch dynamically imported module')
+        return {}
+      },
+      binding: async () => {
+        calls.binding++
+        return () => void calls.bound++
+      },
+    }
+    Nav.configure([{ name: '/main', page }, def], { retryDelayMs: 1 })
+    return calls
+  }
+
+  it('is on the stack with its title at once, and ready once its code is there', async () => {
+    flaky(0)
+    await Nav.offAllNamed('/main')
+    void Nav.toNamed('/flaky')
+    const top = Nav.stack[Nav.stack.length - 1]
+    expect([top.name, top.title, top.state.value.kind]).toEqual(['/flaky', '运单详情', 'loading'])
+    await flush()
+    expect(top.state.value.kind).toBe('ready')
+  })
+
+  it.each([
+    // failures, state after the first load, page fetches, bindings run
+    [1, 'ready', 2, 1],
+    [2, 'failed', 2, 0],
+  ])('failing %s time(s) is tried once more: %s', async (failures, state, pages, bound) => {
+    const calls = flaky(failures)
+    await Nav.offAllNamed('/main')
+    void Nav.toNamed('/flaky')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const top = Nav.stack[Nav.stack.length - 1]
+    expect([top.state.value.kind, calls.page, calls.bound]).toEqual([state, pages, bound])
+  })
+
+  it('loads again on retry after the failure, and runs the binding once', async () => {
+    const calls = flaky(2)
+    await Nav.offAllNamed('/main')
+    void Nav.toNamed('/flaky')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const top = Nav.stack[Nav.stack.length - 1]
+    const failure = top.state.value
+    expect(failure.kind === 'failed' && String(failure.error)).toMatch(/dynamically imported/)
+    await top.retry()
+    expect([top.state.value.kind, calls.page, calls.bound]).toEqual(['ready', 3, 1])
+  })
+
+  it('opens a first page that failed to load as a page that can be retried', async () => {
+    flaky(5)
+    await Nav.offAllNamed('/flaky')
+    expect(Nav.stack.map((entry) => [entry.name, entry.state.value.kind])).toEqual([['/flaky', 'failed']])
+  })
+})

@@ -10,11 +10,11 @@ export const AuditStatus = {
 
 /** Text colours of the audit status codes. */
 export const AuditStatusColors = {
-  unverified: '#999999',
-  verifying: '#EF7E00',
-  verifySuccess: '#009944',
+  unverified: 'var(--app-text-hint)',
+  verifying: 'var(--app-status-audit)',
+  verifySuccess: 'var(--app-status-done)',
   /** Failed, absent or unknown. */
-  other: '#FF4444',
+  other: 'var(--app-status-failed)',
 } as const
 
 /** The colour an audit status is shown in. */

@@ -14,11 +14,11 @@ const KEYS = {
 
 /** Colours a waybill state is shown in on the task list. */
 export const WayBillStatusColors = {
-  waiting: '#FE8E3A',
-  running: '#409EFF',
-  complete: '#06BA56',
+  waiting: 'var(--app-status-waiting)',
+  running: 'var(--app-status-running)',
+  complete: 'var(--app-status-done)',
   /** Unknown state, or a task without status. */
-  other: '#FF4444',
+  other: 'var(--app-status-failed)',
 } as const
 
 /** The actions a waybill's state offers on a task card. */

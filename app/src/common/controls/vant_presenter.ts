@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue'
+import { createApp, h, nextTick } from 'vue'
 import { showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import { Nav } from '@/platform/nav'
@@ -16,6 +16,14 @@ export class VantPresenter implements UiPresenter, PickerPresenter {
   toast(text: string, kind: ToastKind = 'text'): void {
     // One toast instance: a new text replaces the one still showing.
     vantToast({ type: kind, message: text, duration: 2000, forbidClick: false, wordBreak: 'break-word' })
+    // Vant draws the toast as a nameless dialog; it is a status message, read out without moving focus.
+    void nextTick(() => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        el.setAttribute('role', 'status')
+        el.setAttribute('aria-live', 'polite')
+        el.removeAttribute('tabindex')
+      }
+    })
   }
 
   showBusy(message: string): () => void {

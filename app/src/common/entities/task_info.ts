@@ -23,7 +23,7 @@ export class TaskInfo extends recordBase<Fields<'TaskInfo', 'summaryTaskWayBill'
 
   /** Set by the task list from the first waybill's state; not part of the JSON. */
   statusName?: string
-  /** CSS colour of `statusName`, e.g. "#409EFF"; not part of the JSON. */
+  /** CSS colour of `statusName`, e.g. "var(--app-status-running)"; not part of the JSON. */
   statusColor?: string
 
   static fromJson(json: unknown): TaskInfo {

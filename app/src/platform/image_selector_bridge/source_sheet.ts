@@ -13,7 +13,7 @@ export function chooseWithSheet<T>(pick: (source: Source) => Promise<T>, none: T
       'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.7);display:flex;align-items:flex-end'
     const sheet = document.createElement('div')
     sheet.style.cssText =
-      'width:100%;background:#f5f5f5;border-radius:16px 16px 0 0;overflow:hidden;padding-bottom:env(safe-area-inset-bottom)'
+      'width:100%;background:var(--app-page-background);border-radius:16px 16px 0 0;overflow:hidden;padding-bottom:env(safe-area-inset-bottom)'
     mask.appendChild(sheet)
     let removeOverlay = (): void => {}
     const close = (): void => {
@@ -24,7 +24,7 @@ export function chooseWithSheet<T>(pick: (source: Source) => Promise<T>, none: T
       const button = document.createElement('button')
       button.type = 'button'
       button.textContent = text
-      button.style.cssText = `display:block;width:100%;height:50px;border:0;background:#fff;font-size:16px;color:#333;${gap ? 'margin-top:8px' : 'border-bottom:1px solid #f0f0f0'}`
+      button.style.cssText = `display:block;width:100%;height:50px;border:0;background:var(--app-surface);font-size:16px;color:var(--app-text-label);${gap ? 'margin-top:8px' : 'border-bottom:1px solid var(--app-divider)'}`
       button.addEventListener('click', (event) => {
         event.stopPropagation()
         close()

@@ -1,9 +1,11 @@
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import { releaseOwner, runAsOwner, setFallbackOwner } from './registry'
 
 /** One named route: its page (loaded lazily) and the binding that registers its controllers. */
 export interface RouteDef {
   name: string
+  /** What the screen is called: its app bar while its code loads, and the document's title. */
+  title?: string
   page: () => Promise<Component | { default: Component }>
   /** Loads the binding, which runs before the page is built with the route's argument (by reference). */
   binding?: () => Promise<Binding>
@@ -11,13 +13,20 @@ export interface RouteDef {
 
 export type Binding = (argument: unknown) => void
 
+/** A page's code: on its way, there, or not loaded after a retry (the page offers another). */
+export type PageState =
+  { kind: 'loading' } | { kind: 'ready'; page: Component } | { kind: 'failed'; error: unknown }
+
 export interface PageEntry {
   readonly id: number
   /** The route name, or '' for an anonymous page. */
   readonly name: string
+  readonly title: string
   readonly argument: unknown
-  readonly load: RouteDef['page']
   readonly props: Record<string, unknown>
+  readonly state: ShallowRef<PageState>
+  /** Loads the page's code again after a failure. */
+  readonly retry: () => Promise<void>
   readonly finish: (result: unknown) => void
 }
 
@@ -39,6 +48,7 @@ const stack = shallowReactive<PageEntry[]>([])
 const overlays: OverlayEntry[] = []
 const interceptors = new Map<number, BackInterceptor[]>()
 let exitApp: () => void = () => {}
+let placeholder: Component | undefined
 
 setFallbackOwner(() => stack[stack.length - 1]?.id)
 
@@ -46,28 +56,65 @@ function topEntry(): PageEntry | undefined {
   return stack[stack.length - 1]
 }
 
-const pending = new Set<string>()
+/** Pause before the one automatic retry of a page's code (a dropped packet, a network coming back). */
+let retryDelayMs = 800
 
-/** Loads the route's binding; null while the same route is already on its way (it opens once). */
-async function loadBinding(def: RouteDef): Promise<Binding | undefined | null> {
-  if (pending.has(def.name)) return null
-  pending.add(def.name)
-  try {
-    return def.binding ? await def.binding() : undefined
-  } finally {
-    pending.delete(def.name)
-  }
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
-function instantiate(
-  def: RouteDef,
-  binding: Binding | undefined,
-  argument: unknown,
-  finish: (result: unknown) => void,
-): PageEntry {
-  const entry: PageEntry = { id: nextId++, name: def.name, argument, load: def.page, props: {}, finish }
-  if (binding) runAsOwner(entry.id, () => binding(argument))
-  return markRaw(entry)
+function pageOf(loaded: Component | { default: Component }): Component {
+  return markRaw('default' in loaded ? (loaded.default as Component) : (loaded as Component))
+}
+
+/**
+ * A page of a route, on the stack at once (its app bar shows while its code loads). Its binding and page
+ * load together; the binding runs before the page is built. A failed load is tried once more, then the
+ * page shows its failure and waits for `retry`.
+ */
+function instantiate(def: RouteDef, argument: unknown, finish: (result: unknown) => void): PageEntry {
+  const state = shallowRef<PageState>({ kind: 'loading' })
+  let bound = false
+  const attempt = async () => {
+    const [binding, page] = await Promise.all([bound ? undefined : def.binding?.(), def.page()])
+    if (!stack.includes(entry)) return
+    if (binding && !bound) runAsOwner(entry.id, () => binding(argument))
+    bound = true
+    state.value = { kind: 'ready', page: pageOf(page) }
+  }
+  const load = async (retries: number) => {
+    state.value = { kind: 'loading' }
+    for (let left = retries; ; left--) {
+      try {
+        return await attempt()
+      } catch (error) {
+        if (left <= 0 || !stack.includes(entry)) {
+          state.value = { kind: 'failed', error }
+          return
+        }
+        await delay(retryDelayMs)
+      }
+    }
+  }
+  const entry: PageEntry = markRaw({
+    id: nextId++,
+    name: def.name,
+    title: def.title ?? '',
+    argument,
+    props: {},
+    state,
+    retry: () => load(0),
+    finish,
+  })
+  firstLoads.set(entry, load(1))
+  return entry
+}
+
+const firstLoads = new WeakMap<PageEntry, Promise<void>>()
+
+/** Resolves once the entry's first load ended, ready or failed. */
+function loaded(entry: PageEntry): Promise<void> {
+  return firstLoads.get(entry) ?? Promise.resolve()
 }
 
 /** A route that is not in the table; its message is shown to the driver as it stands. */
@@ -96,11 +143,24 @@ function drop(entry: PageEntry, result: unknown): void {
 
 /** The navigator of the app: named routes with arguments by reference and results. */
 export const Nav = {
-  /** Installs the route table (done once, by the composition root). */
-  configure(table: readonly RouteDef[], options: { exitApp?: () => void } = {}): void {
+  /**
+   * Installs the route table (done once, by the composition root), and how a page looks while its code
+   * loads or after it failed to (`placeholder`, given the entry).
+   */
+  configure(
+    table: readonly RouteDef[],
+    options: { exitApp?: () => void; placeholder?: Component; retryDelayMs?: number } = {},
+  ): void {
     routes.clear()
     for (const def of table) routes.set(def.name, def)
     if (options.exitApp) exitApp = options.exitApp
+    if (options.placeholder) placeholder = markRaw(options.placeholder)
+    if (options.retryDelayMs !== undefined) retryDelayMs = options.retryDelayMs
+  },
+
+  /** What a page shows until its code is there; none by default. */
+  get placeholder(): Component | undefined {
+    return placeholder
   },
 
   /** The pages, bottom first; the view layer renders these. */
@@ -116,10 +176,8 @@ export const Nav = {
   async toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
     if (name === Nav.currentRoute) return undefined
     const def = route(name)
-    const binding = await loadBinding(def)
-    if (binding === null || name === Nav.currentRoute) return undefined
     return new Promise<R | undefined>((resolve) => {
-      stack.push(instantiate(def, binding, argument, resolve as (r: unknown) => void))
+      stack.push(instantiate(def, argument, resolve as (r: unknown) => void))
     })
   },
 
@@ -127,21 +185,21 @@ export const Nav = {
   async offNamed(name: string, argument?: unknown): Promise<void> {
     if (name === Nav.currentRoute) return
     const def = route(name)
-    const binding = await loadBinding(def)
-    if (binding === null || name === Nav.currentRoute) return
     const old = stack.pop()
     if (old) drop(old, undefined)
-    stack.push(instantiate(def, binding, argument, () => {}))
+    const entry = instantiate(def, argument, () => {})
+    stack.push(entry)
+    await loaded(entry)
   },
 
   /** Drops every page and opens a route as the only one. */
   async offAllNamed(name: string, argument?: unknown): Promise<void> {
     const def = route(name)
-    const binding = await loadBinding(def)
-    if (binding === null) return
     closeAllOverlays()
     while (stack.length) drop(stack.pop()!, undefined)
-    stack.push(instantiate(def, binding, argument, () => {}))
+    const entry = instantiate(def, argument, () => {})
+    stack.push(entry)
+    await loaded(entry)
   },
 
   /** Pushes a page that is not a named route (the in-app web page). */
@@ -150,9 +208,11 @@ export const Nav = {
       const entry: PageEntry = {
         id: nextId++,
         name: '',
+        title: typeof props.title === 'string' ? props.title : '',
         argument: undefined,
-        load: () => Promise.resolve(page),
         props,
+        state: shallowRef<PageState>({ kind: 'ready', page: markRaw(page) }),
+        retry: () => Promise.resolve(),
         finish: resolve as (r: unknown) => void,
       }
       stack.push(markRaw(entry))

@@ -11,6 +11,11 @@ function currentEntry(): PageEntry {
   return entry
 }
 
+/** The calling page's entry in the stack (its title, its load state). */
+export function usePageEntry(): PageEntry {
+  return currentEntry()
+}
+
 /** The argument the page's route was opened with (the caller's object itself). */
 export function useRouteArgument<T>(): T {
   return currentEntry().argument as T

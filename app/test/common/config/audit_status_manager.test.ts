@@ -28,13 +28,13 @@ describe('AuditStatusManager', () => {
   })
 
   it.each([
-    [1, '#999999'],
-    [2, '#EF7E00'],
-    [3, '#FF4444'],
-    [4, '#009944'],
-    [0, '#FF4444'],
-    [7, '#FF4444'],
-    [undefined, '#FF4444'],
+    [1, 'var(--app-text-hint)'],
+    [2, 'var(--app-status-audit)'],
+    [3, 'var(--app-status-failed)'],
+    [4, 'var(--app-status-done)'],
+    [0, 'var(--app-status-failed)'],
+    [7, 'var(--app-status-failed)'],
+    [undefined, 'var(--app-status-failed)'],
   ])('shows code %s in %s', (code, colour) => {
     expect(auditStatusColor(code)).toBe(colour)
   })

@@ -68,16 +68,16 @@ describe('WayBillStatusManager', () => {
 
   it.each([
     ['no task status', task(1, null), '未知状态', WayBillStatusColors.other],
-    ['waiting for acceptance', task(1), '待接单', '#FE8E3A'],
-    ['dispatched', task(2), '已派车', '#FE8E3A'],
-    ['waiting for pick-up', task(3), '待装货', '#409EFF'],
-    ['pick-up under review', task(4), '装货审核中', '#409EFF'],
-    ['waiting for sign-off', task(5), '待签收', '#409EFF'],
-    ['complete', task(6), '已完成', '#06BA56'],
-    ['cancelled (named, no colour of its own)', task(9), '已取消', '#FF4444'],
-    ['a code the dictionary does not know', task(77), undefined, '#FF4444'],
-    ['a waybill without status', task(undefined), undefined, '#FF4444'],
-    ['a task without waybills', TaskInfo.fromJson({ taskStatus: 10 }), undefined, '#FF4444'],
+    ['waiting for acceptance', task(1), '待接单', 'var(--app-status-waiting)'],
+    ['dispatched', task(2), '已派车', 'var(--app-status-waiting)'],
+    ['waiting for pick-up', task(3), '待装货', 'var(--app-status-running)'],
+    ['pick-up under review', task(4), '装货审核中', 'var(--app-status-running)'],
+    ['waiting for sign-off', task(5), '待签收', 'var(--app-status-running)'],
+    ['complete', task(6), '已完成', 'var(--app-status-done)'],
+    ['cancelled (named, no colour of its own)', task(9), '已取消', 'var(--app-status-failed)'],
+    ['a code the dictionary does not know', task(77), undefined, 'var(--app-status-failed)'],
+    ['a waybill without status', task(undefined), undefined, 'var(--app-status-failed)'],
+    ['a task without waybills', TaskInfo.fromJson({ taskStatus: 10 }), undefined, 'var(--app-status-failed)'],
   ])('decorates a task %s', (_case, t, name, color) => {
     wayBills.decorate(t)
     expect(t.statusName).toBe(name)
@@ -88,7 +88,7 @@ describe('WayBillStatusManager', () => {
     const withoutPick = new WayBillStatusManager(wayBillEntries.filter((e) => !e.key!.endsWith('_pick')))
     const t = task(3)
     withoutPick.decorate(t)
-    expect(t.statusColor).toBe('#FF4444')
+    expect(t.statusColor).toBe('var(--app-status-failed)')
     expect(withoutPick.actionsOf(t.wayBillInfo).pickCargo).toBe(false)
   })
 

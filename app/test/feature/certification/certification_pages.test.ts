@@ -134,9 +134,11 @@ describe('certification hub', () => {
   it('shows both statuses in their colours, refreshed once per opening', async () => {
     await open(Routes.certification)
     await expect.poll(() => rowValue('司机信息').text(), WAIT).toBe('未认证')
-    expect(rowValue('司机信息').attributes('style')).toMatch(/color: #999999.*font-size: 14px/i)
+    expect(rowValue('司机信息').attributes('style')).toMatch(
+      /color: var\(--app-text-hint\).*font-size: 14px/i,
+    )
     expect(rowValue('车辆信息').text()).toBe('暂无车辆')
-    expect(rowValue('车辆信息').attributes('style')).toMatch(/#FF4444/i)
+    expect(rowValue('车辆信息').attributes('style')).toMatch(/var\(--app-status-failed\)/)
     expect(paths.filter((p) => p === '/driver/info')).toHaveLength(1)
 
     // To the driver screen and back: the hub was opened once, so it refreshes no more.
@@ -154,7 +156,7 @@ describe('certification hub', () => {
     await admin(`/drivers/${backend.uid}/audit`, { status: 2 })
     await open(Routes.certification)
     await expect.poll(() => rowValue('司机信息').text(), WAIT).toBe('认证中')
-    expect(rowValue('司机信息').attributes('style')).toMatch(/#EF7E00/i)
+    expect(rowValue('司机信息').attributes('style')).toMatch(/var\(--app-status-audit\)/)
     expect(paths.filter((p) => p === '/driver/info')).toHaveLength(beforeClosing + 1)
   }, 60_000)
 })

@@ -3,10 +3,10 @@ import { AuditStatusManager } from '@/common/config/audit_status_manager'
 import { carStatusLabel, driverStatusLabel } from '@/feature/main/person_drawer_status'
 
 const statuses = new AuditStatusManager()
-const grey = '#999999'
-const orange = '#EF7E00'
-const green = '#009944'
-const red = '#FF4444'
+const grey = 'var(--app-text-hint)'
+const orange = 'var(--app-status-audit)'
+const green = 'var(--app-status-done)'
+const red = 'var(--app-status-failed)'
 
 describe('person drawer status labels', () => {
   it.each([

@@ -10,9 +10,9 @@ import { ComplaintListRepository } from './complaint_list_repository'
 import { ComplaintStatusManager } from './complaint_status_manager'
 
 /** Colour of the answered state. */
-export const REPLIED_COLOR = '#06BA56'
+export const REPLIED_COLOR = 'var(--app-status-done)'
 /** Colour of every other state. */
-export const OTHER_STATUS_COLOR = '#999999'
+export const OTHER_STATUS_COLOR = 'var(--app-text-hint)'
 
 const STATUS_KEY = 'report_status'
 

@@ -29,10 +29,12 @@ export async function openCargoHall(): Promise<{ presenter: RecordingPresenter; 
   return { presenter, hall: find(CargoListController) }
 }
 
-/** Waits until `name` is the top page. */
+/** Waits until `name` is the top page and its code is there (its binding has run). */
 export async function waitForRoute(name: string): Promise<void> {
-  for (let i = 0; i < 2000 && Nav.currentRoute !== name; i++) await new Promise((r) => setTimeout(r, 5))
-  if (Nav.currentRoute !== name) throw new Error(`${name} did not open; top is ${Nav.currentRoute}`)
+  const open = () =>
+    Nav.currentRoute === name && Nav.stack[Nav.stack.length - 1]?.state.value.kind === 'ready'
+  for (let i = 0; i < 2000 && !open(); i++) await new Promise((r) => setTimeout(r, 5))
+  if (!open()) throw new Error(`${name} did not open; top is ${Nav.currentRoute}`)
 }
 
 export function stackNames(): string[] {
