@@ -51,16 +51,19 @@ async function recordForms(page: Page): Promise<() => Promise<Record<string, str
     page.evaluate(() => (window as unknown as { __sentForms: Record<string, string>[] }).__sentForms)
 }
 
-/** A 12-megapixel camera-like photo: a bright yard, so the band must carry its own contrast. */
+/**
+ * A camera-like photo larger than what leaves the phone (the 12-megapixel one is the benchmark's): a
+ * bright yard, so the band must carry its own contrast.
+ */
 async function cameraPhoto(): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const width = 4000
-  const height = 3000
+  const width = 2400
+  const height = 1800
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
     <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#bfe3ff"/><stop offset="1" stop-color="#f4f1e8"/></linearGradient></defs>
     <rect width="100%" height="100%" fill="url(#sky)"/>
-    <rect x="600" y="1100" width="2800" height="1500" fill="#d8d2c4" stroke="#7a6f5d" stroke-width="24"/>
-    <rect x="900" y="1500" width="900" height="1100" fill="#ffffff"/></svg>`
+    <rect x="360" y="660" width="1680" height="900" fill="#d8d2c4" stroke="#7a6f5d" stroke-width="14"/>
+    <rect x="540" y="900" width="540" height="660" fill="#ffffff"/></svg>`
   const buffer = await sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer()
   return { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer }
 }
@@ -73,7 +76,7 @@ test('a pick-up photo is stamped at capture and its upload carries when and wher
   admin,
   newDriver,
 }) => {
-  test.setTimeout(90_000)
+  test.setTimeout(120_000)
   const driver = await newDriver()
   const { waybill } = await taskIn(admin, driver.id, 'pick')
   await allowLocation(context, GUANGZHOU)
@@ -136,6 +139,8 @@ test('a pick-up photo is stamped at capture and its upload carries when and wher
   // And it reads: the waybill number, the place and the edition, in Chinese glyphs, not boxes.
   // White letters only (the band under them is grey at most), dark on light and doubled in size for
   // the reader; read at two cut-offs, since a reader's slip on one glyph is not the stamp's fault.
+  const edition = editionNamed(test.info().project.name.toUpperCase())!
+  const expected = [waybill.number, GUANGZHOU_ADDRESS, edition.nativeApp.appName, '23.130000°N']
   let text = ''
   for (const cutOff of [200, 128]) {
     const band = await sharp(stored)
@@ -148,17 +153,15 @@ test('a pick-up photo is stamped at capture and its upload carries when and wher
       .toBuffer()
     const bandFile = join(folder, `proof-photo-pickup-band-${cutOff}.png`)
     await writeFile(bandFile, band)
+    // One thread: tesseract's OpenMP threads crawl on a machine whose cores are all busy.
     const { stdout } = await run('tesseract', [bandFile, 'stdout', '-l', 'chi_sim+eng', '--psm', '6'], {
       encoding: 'utf8',
+      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
     })
-    text += stdout
+    text += stdout.replace(/\s+/g, '')
+    if (expected.every((part) => text.includes(part))) break
   }
-  const compact = text.replace(/\s+/g, '')
-  expect(compact).toContain(waybill.number)
-  expect(compact).toContain(GUANGZHOU_ADDRESS)
-  const edition = editionNamed(test.info().project.name.toUpperCase())!
-  expect(compact).toContain(edition.nativeApp.appName)
-  expect(compact).toContain('23.130000°N')
+  for (const part of expected) expect(text).toContain(part)
 
   // The pick-up is confirmed: the dispatcher's view of the waybill lists the photo with its facts.
   await topPage(page).getByRole('button', { name: '确认装货', exact: true }).click()
