@@ -1,5 +1,6 @@
 import { LoginInfo } from '@/common/entities/login_info'
 import { preferences, PreferenceKeys } from '@/platform/preferences'
+import { outbox } from '@/common/outbox/outbox'
 
 /** Holds the one signed-in session in memory. */
 export class UserManager {
@@ -12,6 +13,8 @@ export class UserManager {
   /** Replaces the session in memory only; the login flow stores it and installs the headers. */
   putLoginInfo(info: LoginInfo): void {
     this._loginInfo = info
+    // The outbox sends and shows only this driver's entries; another driver's wait for him.
+    outbox.setDriver(info.uid)
   }
 
   /** Stores the session for the next start (on a phone in the platform's secure storage). */
@@ -25,6 +28,7 @@ export class UserManager {
    */
   async clear(): Promise<void> {
     this._loginInfo = undefined
+    outbox.setDriver(undefined)
     try {
       await preferences.remove(PreferenceKeys.loginInfo)
     } catch (error) {

@@ -12,8 +12,18 @@ import { PageLoader } from '@/common/controls/page_loader'
 import { ConfirmTaskDialog, showConfirmTaskDialog } from './confirm_task_dialog'
 import { openRoute, TaskListController } from './task_list_controller'
 import { TaskListRepository } from './task_list_repository'
+import { outbox } from '@/common/outbox/outbox'
+import { PICK_PATH } from '../pick_cargo/pick_cargo_repository'
+import { SIGN_PATH } from '../sign_cargo/sign_cargo_repository'
 
 export const PAGE_SIZE = 15
+
+// A step already waiting on the phone is not confirmed twice; the card says "待同步" meanwhile.
+function queuedAlready(task: TaskInfo, path: string, what: string): boolean {
+  if (!outbox.stepsOf(task.wayBillInfo?.wayBillInfoId).some((e) => e.path === path)) return false
+  showToast(`${what}已保存在手机上，将自动提交`)
+  return true
+}
 
 /** One tab of the task list (tag: its task status code): paging, decoration, acceptance, signing. */
 export class TaskListTabController extends Controller {
@@ -26,6 +36,7 @@ export class TaskListTabController extends Controller {
   private readonly _taskStatusManager = find(TaskStatusManager)
   private readonly _taskListController = find(TaskListController)
   private _subscription?: Subscription
+  private _stopOutbox?: () => void
   private readonly _pages = new PageLoader(this.params)
 
   constructor(readonly taskStatus: string) {
@@ -36,11 +47,19 @@ export class TaskListTabController extends Controller {
     this._subscription = eventBus.on(TaskRefreshEvent, (event) => {
       if (event.statusList.includes(this.taskStatus)) return this.fetchTaskList()
     })
+    // A road step the outbox sent later moves its task: the lists it leaves and enters reload.
+    this._stopOutbox = outbox.onSettled((entry, settlement) => {
+      const moved = [this._taskStatusManager.inService, this._taskStatusManager.success]
+      if (entry.kind === 'step' && settlement.sent && moved.includes(this.taskStatus)) {
+        void this.fetchTaskList().catch(() => undefined)
+      }
+    })
   }
 
   override onClose(): void {
     this._subscription?.cancel()
     this._subscription = undefined
+    this._stopOutbox?.()
   }
 
   /**
@@ -121,6 +140,7 @@ export class TaskListTabController extends Controller {
 
   /** "确认装货": location permission, then the pick-up screen or, without a contract, the signing. */
   pickCargo(task: TaskInfo): Promise<void> {
+    if (queuedAlready(task, PICK_PATH, '装货')) return Promise.resolve()
     return this._withLocation(async () => {
       const wayBill = task.wayBillInfo
       if (!wayBill) return
@@ -131,6 +151,7 @@ export class TaskListTabController extends Controller {
 
   /** "确认签收": location permission, then the sign-off screen. */
   signCargo(task: TaskInfo): Promise<void> {
+    if (queuedAlready(task, SIGN_PATH, '签收')) return Promise.resolve()
     return this._withLocation(async () => openRoute(Routes.signCargo, task.wayBillInfo?.wayBillInfoId ?? ''))
   }
 

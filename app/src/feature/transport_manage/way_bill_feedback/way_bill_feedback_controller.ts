@@ -1,14 +1,13 @@
 import { Nav } from '@/platform/nav'
 import { showToast } from '@/common/controls/toast'
-import { showLoading } from '@/common/controls/loading_dialog'
-import { showConfirm } from '@/common/controls/confirm_dialog'
+import { confirmRoadStep } from '@/common/outbox/road_step'
 import { showDictPicker } from '@/common/controls/single_picker'
 import { DictionaryController } from '@/common/controller/dictionary_controller'
 import type { DictionaryInfo } from '@/common/entities/dictionary_info'
 import { DictionaryParam } from '@/common/entities/request/dictionary_param'
 import type { WayBillInfo } from '@/common/entities/way_bill_info'
 import { WayBillFeedbackParam } from './way_bill_feedback_param'
-import { WayBillFeedbackRepository } from './way_bill_feedback_repository'
+import { FEEDBACK_PATH, WayBillFeedbackRepository } from './way_bill_feedback_repository'
 
 const STAGE_KEY = 'abnormal_stage'
 
@@ -92,13 +91,16 @@ export class WayBillFeedbackController extends DictionaryController {
       showToast('请输入异常说明')
       return
     }
-    await showConfirm('确认提交异常？', () =>
-      showLoading(
-        () => this.repository.submitWayBillFeedback(param),
-        (sent) => {
-          if (sent) Nav.back()
-        },
-      ),
+    await confirmRoadStep(
+      '确认提交异常？',
+      () => ({
+        title: '异常反馈',
+        path: FEEDBACK_PATH,
+        body: param.toJson(),
+        waybillId: this.wayBillInfo.wayBillInfoId ?? '',
+        waybillNumber: this.wayBillInfo.wayBillInfoNumber,
+      }),
+      () => Nav.back(),
     )
   }
 }
