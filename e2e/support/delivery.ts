@@ -2,8 +2,8 @@ import type { CDPSession, Locator, Page, Request, Response } from '@playwright/t
 import sharp from 'sharp'
 import type { AdminApi } from './admin'
 import { expect, settle } from './journey'
-import { topPage } from './app'
-import { cardOf } from './task_list'
+import { expectTopRoute, topPage } from './app'
+import { cardOf, reloadsSince, taskDialog, trackListRequests } from './task_list'
 import type { WaybillInput } from './tasks'
 
 export const PICK_ROUTE = '/transport_manage/pickCargo'
@@ -207,4 +207,23 @@ export function bodiesOf(calls: Request[], path: string): Record<string, unknown
   return calls
     .filter((r) => new URL(r.url()).pathname.endsWith(path))
     .map((r) => r.postDataJSON() as Record<string, unknown>)
+}
+
+/** Signs the waybill's transport contract, which "确认装货" asks for first, and comes back to the list. */
+export async function signContract(page: Page, tab: Locator, number: string): Promise<void> {
+  const requests = trackListRequests(page)
+  await tapOnCard(page, tab, number, '确认装货')
+  await taskDialog(page).getByRole('button', { name: '确认签署' }).click()
+  await expectTopRoute(page, 'web')
+  const contract = topPage(page).frameLocator('iframe')
+  await expect(contract.locator('h1')).toHaveText('电子运输合同')
+  await calmScreen(page)
+  await contract.getByRole('button', { name: '确认签署' }).click()
+  await expect(contract.locator('h1')).toHaveText('签署成功')
+  const signed = requests.length
+  await topPage(page).getByRole('button', { name: '关闭' }).click()
+  await expectTopRoute(page, '/main')
+  // The card knows of the contract once 服务中 has reloaded.
+  await expect.poll(() => reloadsSince(requests, signed).服务中).toBe(1)
+  await settle(page)
 }

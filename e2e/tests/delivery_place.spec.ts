@@ -1,4 +1,3 @@
-import type { Locator, Page } from '@playwright/test'
 import { editionNamed } from '../../editions/editions'
 import { expect, expectToast, settle, test, toastsShown } from '../support/journey'
 import { expectTopRoute, screenshot, startSignedIn, topPage, trackBackendCalls } from '../support/app'
@@ -15,10 +14,11 @@ import {
   photo,
   photoGrid,
   photoTiles,
+  signContract,
   tapOnCard,
 } from '../support/delivery'
 import { shot } from '../support/shot'
-import { allowLocation, openTab, reloadsSince, taskDialog, trackListRequests } from '../support/task_list'
+import { allowLocation, openTab } from '../support/task_list'
 import { taskIn } from '../support/tasks'
 
 const LOCATION_FAILED = '定位失败，请手动输入地址'
@@ -112,20 +112,3 @@ test('with the geocoder down the coordinates still go, the driver is told once, 
   expect(receipt.signAddress).toBe('广州市白云区物流园5号仓')
   expect(receipt).not.toHaveProperty('signlocation')
 })
-
-/** "确认装货" first asks for the transport contract: signed on its page, which then closes. */
-async function signContract(page: Page, tab: Locator, number: string): Promise<void> {
-  const requests = trackListRequests(page)
-  await tapOnCard(page, tab, number, '确认装货')
-  await taskDialog(page).getByRole('button', { name: '确认签署' }).click()
-  await expectTopRoute(page, 'web')
-  const contract = topPage(page).frameLocator('iframe')
-  await contract.getByRole('button', { name: '确认签署' }).click()
-  await expect(contract.locator('h1')).toHaveText('签署成功')
-  const signed = requests.length
-  await topPage(page).getByRole('button', { name: '关闭' }).click()
-  await expectTopRoute(page, '/main')
-  // The card knows of the contract once 服务中 has reloaded.
-  await expect.poll(() => reloadsSince(requests, signed).服务中).toBe(1)
-  await settle(page)
-}

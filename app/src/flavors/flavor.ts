@@ -105,6 +105,11 @@ export class F {
     return setting(current(), 'CONSUMER_PHONE', row().consumerPhone)
   }
 
+  /** The edition's name as drivers know it (the name under the phone's icon). */
+  static get appName(): string {
+    return row().nativeApp.appName
+  }
+
   static get copyRight(): string {
     return row().copyRight
   }

@@ -30,6 +30,9 @@ export interface HttpResponse<T = unknown> {
   /** The decoded JSON value when the content type says JSON and the body parses, else the text. */
   data: T
   config: RequestConfig
+  /** The client's clock when the call went out and when its answer had come in, ms since the epoch. */
+  sentAt?: number
+  receivedAt?: number
 }
 
 export type HttpErrorKind =
@@ -197,6 +200,7 @@ export class HttpClient {
 
   private async _dispatch(config: RequestConfig): Promise<HttpResponse> {
     let wire: WireResponse
+    const sentAt = Date.now()
     try {
       // An invalid URL fails here, as an "other" failure, before anything is sent.
       const url = withQuery(new URL(config.url).href, config.params)
@@ -217,6 +221,8 @@ export class HttpClient {
       headers: wire.headers,
       data: decode(wire.text, wire.headers.get('content-type')),
       config,
+      sentAt,
+      receivedAt: Date.now(),
     }
     if (wire.status >= 200 && wire.status < 300) return response
     throw new HttpError('badResponse', `HTTP ${wire.status}`, config, response)

@@ -9,6 +9,7 @@ import { HttpError, type HttpClient, type HttpResponse, type RequestConfig } fro
 import { httpManager } from '@/http/http_manager'
 import { HttpResult, HttpStatus } from '@/http/http_result'
 import { isJsonMap, type JsonMap } from '@/http/json_reader'
+import { serverClock } from '@/http/server_clock'
 import { urlPath } from '@/http/url_path'
 import { Nav } from '@/platform/nav'
 import { showToast } from '@/common/controls/toast'
@@ -67,6 +68,10 @@ export class HttpInterceptor {
 
   async onResponse(response: HttpResponse): Promise<HttpResponse> {
     if (!isBackendUrl(response.config.url)) return response
+    // Only the backend's clock is trusted to correct the phone's.
+    if (response.sentAt !== undefined && response.receivedAt !== undefined) {
+      serverClock.observe(response.headers.get('date'), response.sentAt, response.receivedAt)
+    }
     const request = summary(response.config, response.status)
     let result: HttpResult
     try {

@@ -11,6 +11,7 @@ import {
   type LocationResult,
   type LocationSubscription,
 } from '@/platform/location'
+import type { CapturePlace } from '@/platform/image_selector_bridge'
 
 /** What the pick-up and sign-off screens ask of the location SDK. */
 export function locationOptions(platform: string = Capacitor.getPlatform()): AMapLocationOption {
@@ -45,6 +46,21 @@ export function fixCoordinates(fix: LocationResult): string {
 export function fixAddress(fix: LocationResult): string | undefined {
   const address = fix.address
   return address == null ? undefined : String(address)
+}
+
+const numberOf = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined
+
+/** Where a proof photo taken at this fix was: the device's WGS-84 position, its accuracy and address. */
+export function fixPlace(fix: LocationResult | undefined): CapturePlace | undefined {
+  if (!fix) return undefined
+  const address = fixAddress(fix)?.trim()
+  return {
+    address: address || undefined,
+    latitude: numberOf(fix.wgs84Latitude),
+    longitude: numberOf(fix.wgs84Longitude),
+    accuracy: numberOf(fix.accuracy),
+  }
 }
 
 /** Shown once per screen when a fix brings no address, so that the driver types one. */

@@ -1,6 +1,7 @@
 import type { Fields } from 'contract/records'
 import table from 'virtual:record/ImageRecord'
 import { orNull, type JsonMap } from '@/http/json_reader'
+import type { CaptureFacts, ProofStamp } from '@/platform/image_selector_bridge'
 import { RecordCodec, recordBase } from '@/http/record_codec'
 import { ImageStatus } from './image_status'
 
@@ -24,6 +25,10 @@ export class ImageItem extends recordBase<Fields<'ImageRecord', (typeof UNKEPT)[
   maxNum?: number
   /** The add tile takes a photo with the camera instead of opening the image selector. */
   cameraOnly = false
+  /** Photos of this grid are proof: stamped at capture with time, place, waybill and edition (templates only). */
+  proof?: ProofStamp
+  /** When and where a proof photo was taken; goes with its upload. */
+  capture?: CaptureFacts
 
   constructor(init: Partial<ImageItem> = {}) {
     super()
@@ -34,7 +39,10 @@ export class ImageItem extends recordBase<Fields<'ImageRecord', (typeof UNKEPT)[
     return codec.read(new ImageItem(), json)
   }
 
-  /** The text fields of an upload form; the service wants the group id under both names. */
+  /**
+   * The text fields of an upload form; the service wants the group id under both names. A proof
+   * photo adds its capture facts, as text.
+   */
   toMap(): JsonMap {
     return {
       bucketName: orNull(this.bucket),
@@ -43,6 +51,20 @@ export class ImageItem extends recordBase<Fields<'ImageRecord', (typeof UNKEPT)[
       key: orNull(this.key),
       groupId: orNull(this.groupId),
       imageGroupId: orNull(this.groupId),
+      ...captureFields(this.capture),
     }
+  }
+}
+
+/** The upload form's capture fields: absent without capture facts, coordinates only when known. */
+export function captureFields(capture: CaptureFacts | undefined): JsonMap {
+  if (!capture) return {}
+  const text = (n: number | undefined) => (n === undefined ? null : String(n))
+  return {
+    captureTime: String(Math.round(capture.time)),
+    captureLatitude: text(capture.latitude),
+    captureLongitude: text(capture.longitude),
+    captureAccuracy: text(capture.accuracy),
+    captureClockChecked: capture.clockChecked ? '1' : '0',
   }
 }

@@ -9,6 +9,7 @@ import { OssRepository } from './oss_repository'
 import type { OutboxEntry } from '@/common/outbox/outbox_entry'
 import { outbox } from '@/common/outbox/outbox'
 import { isNetworkFailure } from '@/common/outbox/network_failure'
+import { takeCameraPhoto, type CaptureFacts } from '@/platform/image_selector_bridge'
 
 /**
  * Serves a grid of any number of images under one `key`, up to the template's `maxNum`, followed by
@@ -63,8 +64,11 @@ export class MultiImageController extends Controller {
     return Math.max(0, maxNum - this.imageItems.length + 1)
   }
 
-  /** One uploading tile per picked path, before the add tile; a full grid loses its add tile. */
-  addImageItems(paths: readonly string[]): void {
+  /**
+   * One uploading tile per picked path, before the add tile; a full grid loses its add tile. A camera
+   * photo brings its capture facts, which go with its upload.
+   */
+  addImageItems(paths: readonly string[], capture?: CaptureFacts): void {
     const template = this.imageItem
     const tiles = paths.map(
       (localPath) =>
@@ -75,6 +79,7 @@ export class MultiImageController extends Controller {
           path: template.path,
           status: ImageStatus.loading,
           localPath,
+          capture,
         }),
     )
     const items = [...this.imageItems]
@@ -92,6 +97,15 @@ export class MultiImageController extends Controller {
   /** The record the service stored for one of this grid's outbox uploads. */
   storedRecord(entry: OutboxEntry, data: unknown): ImageItem {
     return this._repository.storedRecord(entry, data)
+  }
+
+  /**
+   * "拍照": one photo from the camera as a new tile; a proof grid's photo is stamped and carries its
+   * capture facts. Nothing happens when the driver cancels.
+   */
+  async takePhoto(): Promise<void> {
+    const photo = await takeCameraPhoto(this.imageItem.proof)
+    if (photo) this.addImageItems([photo.path], photo.capture)
   }
 
   /** Uploads one tile's file as a new image of the group. */

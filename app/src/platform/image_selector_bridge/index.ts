@@ -59,6 +59,6 @@ export class ImageSelector {
   }
 }
 
-export { takeCameraPhoto } from './camera'
+export { captureFacts, takeCameraPhoto } from './camera'
 export { localFileName, localFileSrc, putLocalFile, readLocalFile, releaseLocalFile } from './local_file'
 export type * from './definitions'

@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core'
-import { compressImage } from './compress'
+import { compressOffThread } from './compress_off_thread'
 import type { ImageSelectorPlugin, SelectImageOptions, SelectImageResult } from './definitions'
 import { putLocalFile } from './local_file'
 import { chooseWithSheet, type Source } from './source_sheet'
@@ -84,7 +84,7 @@ export async function preparePicture(
 ): Promise<string | undefined> {
   if (!options.enableCompress) return putLocalFile(picture)
   try {
-    const { blob } = await compressImage(picture, {
+    const { blob } = await compressOffThread(picture, {
       quality: options.quality / 100,
       maxBytes: options.maxFileSize * 1024,
     })

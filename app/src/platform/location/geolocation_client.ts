@@ -221,6 +221,9 @@ export class GeolocationLocationClient implements AMapLocationClient {
     const fix: LocationResult = {
       longitude,
       latitude,
+      // The device's own WGS-84 position, which proof photos record as it was measured.
+      wgs84Longitude: coords.longitude,
+      wgs84Latitude: coords.latitude,
       accuracy: coords.accuracy,
       altitude: coords.altitude,
       speed: coords.speed,

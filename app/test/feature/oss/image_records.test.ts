@@ -103,6 +103,33 @@ describe('upload form', () => {
     expect(await file.text()).toBe('png-bytes')
   })
 
+  it.each([
+    [
+      'a fix and a checked clock',
+      { time: 1766306165123, latitude: 23.13, longitude: 113.26, accuracy: 8.5, clockChecked: true },
+      {
+        captureTime: '1766306165123',
+        captureLatitude: '23.13',
+        captureLongitude: '113.26',
+        captureAccuracy: '8.5',
+        captureClockChecked: '1',
+      },
+    ],
+    [
+      'no fix and the phone clock',
+      { time: 1766306165000, clockChecked: false },
+      { captureTime: '1766306165000', captureClockChecked: '0' },
+    ],
+  ])('a proof photo with %s sends its capture fields as text, before the file part', (_, capture, fields) => {
+    const item = new ImageItem({ key: 'pick_cargo', bucket: 'b', path: 'pick_image', groupId: 'g', capture })
+    const data = toFormData({ images: new OssFilePart(new Blob(['jpeg']), 'p.jpg'), ...item.toMap() })
+    const entries = [...data.entries()]
+    const names = entries.map(([name]) => name)
+    expect(Object.fromEntries(entries.filter(([name]) => name.startsWith('capture')))).toEqual(fields)
+    expect(names.at(-1)).toBe('images')
+    expect(names.slice(0, 5)).toEqual(['bucketName', 'path', 'key', 'groupId', 'imageGroupId'])
+  })
+
   it('hands out increasing stamps, also within one millisecond', () => {
     const now = Date.now() + 10_000
     const stamps = [nextUploadStamp(now), nextUploadStamp(now), nextUploadStamp(now)]

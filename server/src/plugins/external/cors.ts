@@ -8,6 +8,8 @@ export const corsPlugin = fp(
       origin: app.config.corsOrigins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['X-uid', 'X-token', 'Content-Type'],
+      // The app sets its clock for proof photos by the answers' Date, which CORS hides unless exposed.
+      exposedHeaders: ['Date'],
       maxAge: 600,
     })
   },

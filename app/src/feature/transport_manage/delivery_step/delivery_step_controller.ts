@@ -2,8 +2,14 @@ import { Controller, find, isRegistered, Nav } from '@/platform/nav'
 import { showValueLoading } from '@/common/controls/loading_dialog'
 import { showDateTimePicker } from '@/common/controls/date_picker'
 import type { TaskStatusManager } from '@/common/config/task_status_manager'
-import { fixAddress, fixCoordinates, type LocationController } from '@/common/controller/location_controller'
+import {
+  fixAddress,
+  fixCoordinates,
+  fixPlace,
+  type LocationController,
+} from '@/common/controller/location_controller'
 import { MyDateUtil } from '@/common/utils/my_date_util'
+import { F } from '@/flavors/flavor'
 import { eventBus, TaskRefreshEvent } from '@/common/values/event_bus'
 import type { ImageItem } from '@/feature/oss/image_item'
 import { OssInfoParam } from '@/feature/oss/oss_info_param'
@@ -47,11 +53,25 @@ export abstract class DeliveryStepController extends Controller {
   /** The photo grid's template for a group. */
   protected abstract imageTemplate(groupId: string): ImageItem
 
-  /** The photo grid's template, one per group id so the grid keeps its state between redraws. */
+  /** The number of the waybill the photos prove, stamped on them; absent when the screen was not told. */
+  protected abstract get wayBillNumber(): string | undefined
+
+  /**
+   * The photo grid's template, one per group id so the grid keeps its state between redraws. Its
+   * photos are proof: stamped with the moment, the place located by then, the waybill and the edition.
+   */
   protected get stepImageItem(): ImageItem | undefined {
     const groupId = this.imageGroupId
     if (!groupId) return undefined
-    if (this._stepImageItem?.groupId !== groupId) this._stepImageItem = this.imageTemplate(groupId)
+    if (this._stepImageItem?.groupId !== groupId) {
+      const template = this.imageTemplate(groupId)
+      template.proof = {
+        place: () => fixPlace(this.locationController.location),
+        waybillNumber: this.wayBillNumber,
+        brand: F.appName,
+      }
+      this._stepImageItem = template
+    }
     return this._stepImageItem
   }
 

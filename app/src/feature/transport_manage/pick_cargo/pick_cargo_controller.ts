@@ -90,6 +90,10 @@ export class PickCargoController extends DeliveryStepController {
     return ImageItems.pickCargoTemplate(groupId)
   }
 
+  protected override get wayBillNumber(): string | undefined {
+    return this.wayBillInfo.wayBillInfoNumber || undefined
+  }
+
   get pickImageItem(): ImageItem | undefined {
     return this.stepImageItem
   }

@@ -22,6 +22,8 @@ export class SignCargoController extends DeliveryStepController {
     taskStatusManager: TaskStatusManager,
     locationController: LocationController,
     readonly repository = new SignCargoRepository(),
+    /** The waybill's number, when the screen was opened with the waybill rather than its id. */
+    private readonly _wayBillNumber?: string,
   ) {
     super(taskStatusManager, locationController)
     this.receiptInfo.id = wayBillId
@@ -53,6 +55,10 @@ export class SignCargoController extends DeliveryStepController {
 
   protected override imageTemplate(groupId: string): ImageItem {
     return ImageItems.signCargoTemplate(groupId)
+  }
+
+  protected override get wayBillNumber(): string | undefined {
+    return this._wayBillNumber || undefined
   }
 
   get signImageItem(): ImageItem | undefined {

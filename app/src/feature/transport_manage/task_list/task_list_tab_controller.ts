@@ -152,7 +152,8 @@ export class TaskListTabController extends Controller {
   /** "确认签收": location permission, then the sign-off screen. */
   signCargo(task: TaskInfo): Promise<void> {
     if (queuedAlready(task, SIGN_PATH, '签收')) return Promise.resolve()
-    return this._withLocation(async () => openRoute(Routes.signCargo, task.wayBillInfo?.wayBillInfoId ?? ''))
+    // The waybill itself, so that the receipt photos are stamped with its number.
+    return this._withLocation(async () => openRoute(Routes.signCargo, task.wayBillInfo ?? ''))
   }
 
   /** "确认接单" on a card. */

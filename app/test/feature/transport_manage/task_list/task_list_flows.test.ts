@@ -250,7 +250,9 @@ describe('"确认装货" and "确认签收"', () => {
     await tab('20').signCargo(task)
 
     await waitFor(() => Nav.currentRoute === Routes.signCargo)
-    expect(Nav.stack[1].argument).toBe(created.waybills[0].id)
+    // The waybill itself, whose number the receipt photos are stamped with.
+    expect(Nav.stack[1].argument).toBe(task.wayBillInfo)
+    expect(task.wayBillInfo?.wayBillInfoId).toBe(created.waybills[0].id)
   })
 
   it.each([
