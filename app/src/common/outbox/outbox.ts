@@ -137,6 +137,7 @@ export class Outbox {
 
   /** Writes the picture, then its entry, to the device, and starts sending. Answers the entry's id. */
   async addPhoto(request: PhotoRequest): Promise<string> {
+    await this.start()
     const { blob, ...rest } = request
     const entry = this._newEntry({ kind: 'photo', ...rest })
     const store = await this._storeOf()
@@ -149,6 +150,7 @@ export class Outbox {
 
   /** Writes a road step to the device and starts sending. Answers the entry's id. */
   async addStep(request: StepRequest): Promise<string> {
+    await this.start()
     const entry = this._newEntry({ kind: 'step', root: 'freightApp', ...request })
     await this._write(entry)
     this.kick()

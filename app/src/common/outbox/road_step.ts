@@ -25,6 +25,7 @@ export async function confirmRoadStep(
   question: string,
   request: () => StepRequest,
   onEnd: (result: RoadStepResult) => unknown,
+  { appliedToast = true }: { appliedToast?: boolean } = {},
 ): Promise<void> {
   await showConfirm(question, async () => {
     const outcome = await showValueLoading<SendOutcome>(async () =>
@@ -36,7 +37,7 @@ export async function confirmRoadStep(
       return
     }
     if ('done' in outcome) {
-      showToast('操作成功')
+      if (appliedToast) showToast('操作成功')
       await onEnd({ applied: true, queued: false })
       return
     }

@@ -81,8 +81,9 @@ export async function removeTileImage(
     if (item.outboxId) {
       await outbox.discard(item.outboxId)
       item.outboxId = undefined
+      if (!item.id && !item.isMulti) return true
     }
-    if (item.id || item.isMulti) await controller.removeImage(item)
+    await controller.removeImage(item)
   } catch (error) {
     showToast(ErrorUtil.toErrorMessage(error))
     return false

@@ -46,7 +46,7 @@ export function useTileUpload(item: () => ImageItem, queue: QueueTileImage, read
   })
   const progress = computed(() => {
     const p = outbox.progress.value
-    return p && p.id === item().outboxId ? progressText(p.ratio, 1) : '0.0%'
+    return p && p.id === item().outboxId ? progressText(p.ratio, 1) : '0%'
   })
 
   /**

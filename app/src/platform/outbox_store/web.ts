@@ -3,7 +3,13 @@ import type { OutboxStore, StoredRecord } from './definitions'
 
 interface OutboxDb extends DBSchema {
   records: { key: string; value: StoredRecord }
-  blobs: { key: string; value: Blob }
+  blobs: { key: string; value: StoredBytes }
+}
+
+// Pictures are kept as bytes rather than Blobs: some web views (older WebKit) fail to store Blobs in IndexedDB.
+interface StoredBytes {
+  type: string
+  bytes: ArrayBuffer
 }
 
 /** The browser's outbox: one IndexedDB database with the records and their pictures. */
@@ -36,10 +42,12 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 
   async putBlob(id: string, blob: Blob): Promise<void> {
-    await (await this.db()).put('blobs', blob, id)
+    const bytes = await blob.arrayBuffer()
+    await (await this.db()).put('blobs', { type: blob.type, bytes }, id)
   }
 
   async getBlob(id: string): Promise<Blob | undefined> {
-    return (await this.db()).get('blobs', id)
+    const stored = await (await this.db()).get('blobs', id)
+    return stored ? new Blob([stored.bytes], { type: stored.type }) : undefined
   }
 }

@@ -101,6 +101,7 @@ export class WayBillFeedbackController extends DictionaryController {
         waybillNumber: this.wayBillInfo.wayBillInfoNumber,
       }),
       () => Nav.back(),
+      { appliedToast: false },
     )
   }
 }
