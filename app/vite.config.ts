@@ -9,6 +9,7 @@ import { dirname, join, relative } from 'node:path'
 // in TypeScript; a relative import is bundled with the configuration instead.
 import { EDITIONS, editionNamed, entryFileOf } from '../editions/editions'
 import { recordTables } from './vite_record_tables.js'
+import { offlineShell } from './offline_shell.js'
 
 const edition = (process.env.EDITION ?? 'PELTRA').toUpperCase()
 if (!editionNamed(edition)) {
@@ -71,6 +72,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     editionEntry(),
     recordTables(),
+    offlineShell(fileURLToPath(new URL('./public', import.meta.url))),
   ],
   define: { __BUILD_CONFIG__: JSON.stringify(buildConfig) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

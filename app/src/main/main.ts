@@ -11,6 +11,7 @@ import { RouteMapper } from './route_mapper'
 import { isProtocolAccepted } from './protocol/protocol'
 import { installNativeBack } from './native_back'
 import { fixTextZoom } from '@/platform/text_zoom'
+import { registerOfflineShell } from '@/platform/offline_shell'
 import MyApp from './MyApp.vue'
 
 /** Entry of every edition: fix the edition, prepare the services, then draw the root. */
@@ -27,6 +28,7 @@ export async function main(edition: EditionName): Promise<void> {
   // A failure leaves the system's font scale in place: the app still works.
   void fixTextZoom().catch((error: unknown) => console.warn('text zoom', error))
   createApp(MyApp).mount('#app')
+  registerOfflineShell()
 }
 
 // The stylesheet's accent is the default; the edition's own wins, for our controls and Vant's alike.
