@@ -67,7 +67,7 @@ async function pickWaybill(): Promise<string> {
   return id
 }
 
-async function photoRequest(groupId: string, bytes?: Uint8Array) {
+async function photoRequest(groupId: string, bytes?: Uint8Array<ArrayBuffer>) {
   return {
     title: '装货图片',
     root: 'oss' as const,
