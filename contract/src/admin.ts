@@ -176,6 +176,8 @@ export const AdminWaybill = Type.Object({
       abnormalTypeName: Type.String(),
       abnormalContent: Type.String(),
       createDatetime: Type.String(),
+      /** the report's photo group, when it has photos */
+      abnormalGroupId: Type.Optional(text),
     }),
   ),
   /** the console's extra keys: the state's name, the steps so far, the pick-up and sign-off photos */
@@ -201,6 +203,14 @@ export const AdminWaybill = Type.Object({
         uploadDatetime: text,
         place: text,
         location: text,
+        /** when and where the phone took it, as it reported with the upload; null when it did not */
+        captureTime: Type.Optional(Nullable(Type.Integer())),
+        captureLatitude: Type.Optional(Nullable(Type.Number())),
+        captureLongitude: Type.Optional(Nullable(Type.Number())),
+        /** metres */
+        captureAccuracy: Type.Optional(Nullable(Type.Number())),
+        /** whether the phone's clock had been checked against the backend's */
+        captureClockChecked: Type.Optional(Nullable(Type.Boolean())),
       }),
     ),
   ),

@@ -9,9 +9,13 @@ export const OssInfoParam = Type.Object({
   key: Type.Optional(Type.String({ maxLength: 100 })),
 })
 
+// Decimal texts of the capture fields; their ranges are checked where the form is read. Empty means absent.
+const DECIMAL = '^(|-?\\d{1,6}(\\.\\d{1,12})?)$'
+
 /**
  * Text fields of an upload form ("/image/uploadImagesReturnDetail", "/image/replaceAll"); the
  * pictures come as file parts named "images". "groupId" and "imageGroupId" carry the same id.
+ * The capture fields tell when and where the phone took the pictures.
  */
 export const ImageUploadFields = Type.Object({
   groupId: Type.Optional(GroupId),
@@ -20,6 +24,15 @@ export const ImageUploadFields = Type.Object({
   bucketName: Type.Optional(Type.String({ maxLength: 64 })),
   path: Type.Optional(Type.String({ maxLength: 200 })),
   fileName: Type.Optional(Type.String({ maxLength: 200 })),
+  /** milliseconds since the epoch */
+  captureTime: Type.Optional(Type.String({ pattern: '^\\d{0,15}$' })),
+  /** WGS-84 decimal degrees, sent together */
+  captureLatitude: Type.Optional(Type.String({ pattern: DECIMAL })),
+  captureLongitude: Type.Optional(Type.String({ pattern: DECIMAL })),
+  /** metres */
+  captureAccuracy: Type.Optional(Type.String({ pattern: DECIMAL })),
+  /** "1" when the phone's clock was corrected by the backend's Date header, else "0" */
+  captureClockChecked: Type.Optional(Type.String({ pattern: '^[01]?$' })),
 })
 
 /** Text fields of "/image/uploadImages": the ids to delete, separated by commas. */
@@ -45,6 +58,15 @@ export const ImageRecord = Type.Object({
   /** absolute address of the picture */
   url: Type.String(),
   sort: Type.Integer(),
+  /** when the phone took it, milliseconds since the epoch; left out when the upload did not say */
+  captureTime: Type.Optional(Type.Integer()),
+  /** where, WGS-84 degrees */
+  captureLatitude: Type.Optional(Type.Number()),
+  captureLongitude: Type.Optional(Type.Number()),
+  /** the fix's accuracy, metres */
+  captureAccuracy: Type.Optional(Type.Number()),
+  /** whether the phone's clock had been checked against the backend's */
+  captureClockChecked: Type.Optional(Type.Boolean()),
 })
 export type ImageRecord = Static<typeof ImageRecord>
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Nullable, MULTILINE } from './common.js'
+import { GroupId } from './images.js'
 
 const text = Nullable(Type.String())
 const int = Nullable(Type.Integer())
@@ -104,6 +105,8 @@ export const WayBillFeedbackParam = Type.Object({
   abnormalStage: Type.String({ minLength: 1, maxLength: 32 }),
   abnormalType: Type.String({ minLength: 1, maxLength: 32 }),
   idList: Type.Array(WayBillId, { minItems: 1, maxItems: 20 }),
+  /** the report's photos: an image group of the driver's */
+  abnormalGroupId: Type.Optional(GroupId),
 })
 export type WayBillFeedbackParam = Static<typeof WayBillFeedbackParam>
 

@@ -6,6 +6,7 @@ import { plainErrorHandler, requestLogSerializers } from './http/error_handler.j
 import { schemaErrorFormatter, validatorCompiler } from './http/validation.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { imageSweepPlugin } from './plugins/app/image_sweep.js'
+import { requestIdsPlugin } from './plugins/app/request_ids.js'
 import { servicesPlugin } from './plugins/app/services.js'
 import { sessionPlugin } from './plugins/app/session.js'
 import { configPlugin } from './plugins/external/config.js'
@@ -65,6 +66,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(servicesPlugin)
   await app.register(sessionPlugin)
   await app.register(imageSweepPlugin)
+  await app.register(requestIdsPlugin)
 
   // The console's first admin, when the settings name one.
   await app.services.staff.ensureConfiguredAdmin()

@@ -162,6 +162,8 @@ export interface Config {
   /** Development and test extras: the SMS log sink's `/admin/sms`; never in production. */
   devExtras: boolean
   sessionTtlDays: number
+  /** How long a request id (`Idempotency-Key`) and its answer are kept. */
+  idempotencyKeyDays: number
   /** How long a link to a waybill's contract page can be used. */
   contractLinkTtlSeconds: number
   /** Largest image file the image service takes, in bytes. */
@@ -415,6 +417,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy,
     devExtras,
     sessionTtlDays: integer('SESSION_TTL_DAYS', 30, 1, 3650),
+    idempotencyKeyDays: integer('IDEMPOTENCY_KEY_DAYS', 7, 1, 3650),
     contractLinkTtlSeconds: integer('CONTRACT_LINK_TTL_SECONDS', 1800, 30, 24 * 3600),
     imageMaxBytes: integer('IMAGE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     signCodeRequired: flag('SIGN_CODE_REQUIRED', false),

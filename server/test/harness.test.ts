@@ -61,7 +61,7 @@ describe('startTestServer', () => {
       expect(response.status).toBe(204)
       expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
       expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toBe(
-        'x-uid, x-token, content-type',
+        'x-uid, x-token, content-type, idempotency-key',
       )
     } finally {
       await server.close()

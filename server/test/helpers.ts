@@ -16,6 +16,7 @@ import {
   testConfig,
   type CreateTaskOptions,
   type TestConfigOptions,
+  type TestDatabase,
   type WaybillStatusName,
 } from '../testing/index.js'
 
@@ -31,16 +32,25 @@ export interface TestApp {
 export interface BuildTestAppOptions extends Partial<Omit<TestConfigOptions, 'database' | 'dataDir'>> {
   /** Changes to the configuration after the defaults. */
   configure?: (config: Config) => Config
+  /**
+   * Runs on this database and data directory instead of a fresh one, and leaves them when closing:
+   * a restart of the backend. The caller cleans it up.
+   */
+  database?: TestDatabase
+  /** The clock to run on; a new manual clock by default. */
+  clock?: ManualClock
   /** Collects log lines, for tests that check what is logged. */
   logLines?: string[]
 }
 
 /** A fresh app on a fresh database with a manual clock; `await app.close()` also drops the database. */
 export async function buildTestApp(options: BuildTestAppOptions = {}): Promise<TestApp> {
-  const testDb = await createTestDatabase()
+  const shared = options.database
+  const testDb = shared ?? (await createTestDatabase())
+  const cleanup = () => (shared === undefined ? testDb.cleanup() : Promise.resolve())
   const base = testConfig({ ...options, database: testDb.database, dataDir: testDb.dataDir })
   const config = options.configure ? options.configure(base) : base
-  const clock = new ManualClock()
+  const clock = options.clock ?? new ManualClock()
   const lines = options.logLines
   const logger = lines
     ? { level: 'info', stream: { write: (line: string) => void lines.push(line) } }
@@ -48,12 +58,12 @@ export async function buildTestApp(options: BuildTestAppOptions = {}): Promise<T
   try {
     const app = await buildApp(config, { clock, logger })
     app.addHook('onClose', async () => {
-      await testDb.cleanup()
+      await cleanup()
     })
     await app.ready()
     return { app, clock, config }
   } catch (error) {
-    await testDb.cleanup()
+    await cleanup()
     throw error
   }
 }

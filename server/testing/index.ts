@@ -302,6 +302,11 @@ export interface ImageRecordData {
   host: string
   url: string
   sort: number
+  captureTime?: number
+  captureLatitude?: number
+  captureLongitude?: number
+  captureAccuracy?: number
+  captureClockChecked?: boolean
 }
 
 export interface AdminImageGroupRecord {

@@ -7,7 +7,7 @@ import { sampleWaybillBody } from '../src/samples/places.js'
 // The places and cargo lines the default waybills are made of, for journeys that build their own.
 export { SAMPLE_CARGO, SAMPLE_PLACES, sampleWaybillBody } from '../src/samples/places.js'
 import { sendRequest } from './http.js'
-import type { CargoLineBody, PartyBody, WaybillBody } from 'contract/admin'
+import type { AdminWaybill, CargoLineBody, PartyBody, WaybillBody } from 'contract/admin'
 
 export type WaybillStatusName = 'wait_order' | 'distribute' | 'pick' | 'check' | 'sign' | 'complete'
 
@@ -88,7 +88,10 @@ export interface AdminWaybillRecord {
     abnormalTypeName: string
     abnormalContent: string
     createDatetime: string
+    abnormalGroupId?: string | null
   }[]
+  /** each photo of the pick-up, the sign-off and the exception reports, with its capture facts */
+  photos?: AdminWaybill['photos']
 }
 
 export const DEFAULT_OWNER_PHONE = '13800138000'

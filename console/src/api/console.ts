@@ -170,12 +170,18 @@ export interface TimelineStep {
   content?: string
 }
 export interface WaybillPhoto {
-  stage: 'pick' | 'sign'
+  stage: 'pick' | 'sign' | 'exception'
   id: string
   url: string
   uploadDatetime: string | null
   place: string | null
   location: string | null
+  /** what the phone said with the upload: when (ms) and where (WGS-84, metres) it took the photo */
+  captureTime?: number | null
+  captureLatitude?: number | null
+  captureLongitude?: number | null
+  captureAccuracy?: number | null
+  captureClockChecked?: boolean | null
 }
 export interface PickupLine {
   id: string

@@ -158,6 +158,15 @@ export interface ImageTable {
   sort: number
   uploaded_by: string
   created_at: number
+  /** when the phone took it (milliseconds), as it reported; null when it did not */
+  capture_time: number | null
+  /** WGS-84 degrees where it was taken, both or neither */
+  capture_latitude: number | null
+  capture_longitude: number | null
+  /** the fix's accuracy, metres */
+  capture_accuracy: number | null
+  /** 1 when the phone's clock had been checked against the backend's, 0 when not, null when not told */
+  capture_clock_checked: number | null
 }
 
 // Money is kept in fen (integer cents) so that neither database rounds it; weights (tonnes), volumes (m³)
@@ -315,6 +324,8 @@ export interface ExceptionReportTable {
   abnormal_type_name: string
   content: string
   created_at: number
+  /** the report's photos, when it has any */
+  abnormal_group_id: string | null
 }
 
 /** A signed electronic transport contract; one per waybill, with what the driver was shown. */
@@ -521,6 +532,17 @@ export interface ThrottleTable {
   locked_until: number | null
 }
 
+/** A driver's request id with the answer it got; `answer` is null while the first request works. */
+export interface IdempotencyKeyTable {
+  driver_id: string
+  key: string
+  fingerprint: string
+  owner: string
+  claimed_at: number
+  answer: string | null
+  created_at: number
+}
+
 export interface Database {
   drivers: DriverTable
   sessions: SessionTable
@@ -552,6 +574,7 @@ export interface Database {
   audit_log: AuditLogTable
   change_events: ChangeEventTable
   throttles: ThrottleTable
+  idempotency_keys: IdempotencyKeyTable
 }
 
 export type StaffRow = Selectable<StaffTable>
@@ -608,6 +631,8 @@ export type NewSignCode = Insertable<SignCodeTable>
 
 export type EvaluationRow = Selectable<EvaluationTable>
 export type NewEvaluation = Insertable<EvaluationTable>
+
+export type IdempotencyKeyRow = Selectable<IdempotencyKeyTable>
 
 export type ExceptionReportRow = Selectable<ExceptionReportTable>
 export type NewExceptionReport = Insertable<ExceptionReportTable>

@@ -2,9 +2,8 @@ import { createReadStream, type Dirent } from 'node:fs'
 import { mkdir, readdir, rename, rm, stat, writeFile, readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
-import { createHash } from 'node:crypto'
-import { hostname } from 'node:os'
 import { randomHex } from '../lib/crypto.js'
+import { HOST_TAG, processGone } from '../lib/process_identity.js'
 
 /** A stored object, ready to stream out. */
 export interface StoredObject {
@@ -52,18 +51,8 @@ export interface StoreEntry {
   writerGone: boolean
 }
 
-/** Tells this machine's processes apart from others' in pending names, e.g. "3f9a1c-12345". */
-const HOST_TAG = createHash('sha256').update(hostname()).digest('hex').slice(0, 6)
+// A pending name tells its writer, e.g. "<name>.3f9a1c-12345.<random>.part".
 const PENDING = /^(.+)\.([0-9a-f]{6})-(\d{1,10})\.[0-9a-f]{12}\.part$/
-
-function processGone(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return false
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH'
-  }
-}
 
 // Only names the server makes: lower-case hex, dashes, one short extension.
 const OBJECT_NAME = /^[0-9a-f][0-9a-f-]{1,63}\.[a-z]{2,5}$/

@@ -29,7 +29,7 @@ export async function touchImageGroup(db: DbOrTx, id: string, now: number): Prom
 
 /**
  * The drivers whose own records carry the group id: the driver record, a waybill's pick-up photos,
- * a receipt's sign-off photos, a vehicle's certificate photos. A record type that owns image groups
+ * a receipt's sign-off photos, an exception report's photos, a vehicle's certificate photos. A record type that owns image groups
  * adds its table here, so its driver may use the group even when someone else's client made the id.
  */
 export async function findGroupRecordOwners(db: DbOrTx, groupId: string): Promise<string[]> {
@@ -39,6 +39,7 @@ export async function findGroupRecordOwners(db: DbOrTx, groupId: string): Promis
     .where('group_id', '=', groupId)
     .union(db.selectFrom('waybills').select('driver_id').where('pick_group_id', '=', groupId))
     .union(db.selectFrom('receipts').select('driver_id').where('sign_group_id', '=', groupId))
+    .union(db.selectFrom('exception_reports').select('driver_id').where('abnormal_group_id', '=', groupId))
     .union(db.selectFrom('cars').select('driver_id').where('group_id', '=', groupId))
     .execute()
   return rows.map((row) => row.driver_id)

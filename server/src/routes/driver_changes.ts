@@ -32,7 +32,8 @@ function idOf(request: FastifyRequest): string | undefined {
 /** After a driver's successful change, a row in the change feed for the console's live lists. */
 export async function announceDriverChange(request: FastifyRequest, _reply: FastifyReply, payload: unknown) {
   const change = DRIVER_CHANGES[request.routeOptions.url ?? '']
-  if (change === undefined || request.driverSession === null) return payload
+  // A repeated request id changed nothing: the first one announced it.
+  if (change === undefined || request.driverSession === null || request.requestKey?.replayed) return payload
   // Every answer here is the envelope; status 0 is success.
   if (typeof payload !== 'string' || !/^\{"status":0[,}]/.test(payload)) return payload
   const id =

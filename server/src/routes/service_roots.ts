@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { envelopeErrorHandler, envelopeNotFoundHandler } from '../http/error_handler.js'
 import { imageRoots } from '../images/image_roots.js'
 import { ocrTokenRoutes } from '../ocr/ocr_token_routes.js'
+import { claimRequestKey, settleRequestKey } from '../plugins/app/request_ids.js'
 import { requireSession } from '../plugins/app/session.js'
 import { SESSION_SECURITY } from '../plugins/external/openapi.js'
 import { announceDriverChange } from './driver_changes.js'
@@ -88,7 +89,10 @@ export async function registerServiceRoot(app: FastifyInstance, root: ServiceRoo
         secured.addHook('onRoute', (route) => {
           route.schema = { ...route.schema, security: SESSION_SECURITY }
         })
+        // A repeated request id is answered before the handler; the claim is settled as the answer goes.
+        secured.addHook('preHandler', claimRequestKey)
         secured.addHook('onSend', announceDriverChange)
+        secured.addHook('onSend', settleRequestKey)
         for (const routes of root.sessionRoutes) await secured.register(routes)
       })
     },

@@ -284,8 +284,9 @@ export class ConsoleService {
           content: report.abnormalContent,
         })),
     ]
+    // Each photo with when and where the phone says it was taken, beside the step's own place.
     const photosOf = async (
-      stage: 'pick' | 'sign',
+      stage: 'pick' | 'sign' | 'exception',
       groupId: string | null | undefined,
       where: typeof pickPlace,
     ) => {
@@ -301,11 +302,23 @@ export class ConsoleService {
         url: image.url,
         uploadDatetime: at(uploaded.get(image.id)),
         ...where,
+        captureTime: image.captureTime ?? null,
+        captureLatitude: image.captureLatitude ?? null,
+        captureLongitude: image.captureLongitude ?? null,
+        captureAccuracy: image.captureAccuracy ?? null,
+        captureClockChecked: image.captureClockChecked ?? null,
       }))
     }
+    const noPlace = { place: null, location: null }
+    const exceptionGroups = [
+      ...new Set(view.exceptionReports.flatMap((report) => report.abnormalGroupId ?? [])),
+    ]
     const photos = [
       ...(await photosOf('pick', row.pick_group_id, pickPlace)),
       ...(await photosOf('sign', receipt?.sign_group_id, signPlace)),
+      ...(
+        await Promise.all(exceptionGroups.map((groupId) => photosOf('exception', groupId, noPlace)))
+      ).flat(),
     ]
     return {
       ...view,

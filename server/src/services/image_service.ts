@@ -12,6 +12,7 @@ import { PoolFullError, WorkPool } from '../images/work_pool.js'
 import type { Clock } from '../lib/clock.js'
 import { newId } from '../lib/crypto.js'
 import { toIso } from '../lib/time.js'
+import type { OnCommit } from './idempotency_service.js'
 import {
   countGroupImages,
   deleteImagesByIds,
@@ -140,6 +141,19 @@ export function chinaDayStart(now: number): number {
   return now - ((now + CHINA_OFFSET_MS) % DAY_MS)
 }
 
+/** When and where the phone took an upload's pictures, as it reported them; each part may be absent. */
+export interface ImageCapture {
+  /** milliseconds since the epoch */
+  time?: number
+  /** WGS-84 degrees, both or neither */
+  latitude?: number
+  longitude?: number
+  /** metres */
+  accuracy?: number
+  /** whether the phone's clock had been checked against the backend's */
+  clockChecked?: boolean
+}
+
 /** The text fields of an upload, checked and with empty texts taken as absent. */
 export interface ImageForm {
   groupId: string
@@ -147,6 +161,7 @@ export interface ImageForm {
   bucket?: string
   path?: string
   fileName?: string
+  capture?: ImageCapture
 }
 
 /** A stored picture or its processed form, ready to answer. */
@@ -330,10 +345,18 @@ export class ImageService {
     return result
   }
 
-  /** Adds the staged pictures to the group; answers the group's images. */
-  async add(driverId: string, form: ImageForm, staged: StagedImage[], root: string): Promise<ImageRecord[]> {
-    await this.change(driverId, form, staged, false)
-    return this.records(this.deps.db, form.groupId, undefined, root)
+  /**
+   * Adds the staged pictures to the group; answers the group's images. `onCommit` runs last inside
+   * the transaction, with that answer.
+   */
+  async add(
+    driverId: string,
+    form: ImageForm,
+    staged: StagedImage[],
+    root: string,
+    onCommit?: OnCommit<ImageRecord[]>,
+  ): Promise<ImageRecord[]> {
+    return this.change(driverId, form, staged, { replace: false, root, onCommit })
   }
 
   /** Puts the staged pictures in place of the group's images under the form's key (or without key). */
@@ -342,16 +365,16 @@ export class ImageService {
     form: ImageForm,
     staged: StagedImage[],
     root: string,
+    onCommit?: OnCommit<ImageRecord[]>,
   ): Promise<ImageRecord[]> {
-    await this.change(driverId, form, staged, true)
-    return this.records(this.deps.db, form.groupId, undefined, root)
+    return this.change(driverId, form, staged, { replace: true, root, onCommit })
   }
 
   /**
    * Deletes images by id. Ids that name no image are taken as already deleted; an image of a group
    * the driver may not use refuses the whole call.
    */
-  async remove(driverId: string, ids: string[]): Promise<void> {
+  async remove(driverId: string, ids: string[], onCommit?: OnCommit): Promise<void> {
     const now = this.deps.clock.now()
     const removed = await this.deps.db.transaction().execute(async (tx) => {
       const images = await findImagesByIds(tx, ids)
@@ -365,6 +388,7 @@ export class ImageService {
         tx,
         images.map((image) => image.id),
       )
+      await onCommit?.(tx, undefined)
       return images
     })
     await this.forget(removed)
@@ -458,10 +482,12 @@ export class ImageService {
     driverId: string,
     form: ImageForm,
     staged: StagedImage[],
-    replace: boolean,
-  ): Promise<void> {
+    { replace, root, onCommit }: { replace: boolean; root: string; onCommit?: OnCommit<ImageRecord[]> },
+  ): Promise<ImageRecord[]> {
     let replaced: ImageRow[] = []
+    let answer: ImageRecord[] = []
     const { perGroup } = this.deps.config.images
+    const capture = form.capture ?? {}
     try {
       if (staged.length === 0) throw new NoImageError()
       await this.claimGroup(driverId, form.groupId)
@@ -500,8 +526,16 @@ export class ImageService {
             sort: first + index,
             uploaded_by: driverId,
             created_at: now,
+            capture_time: capture.time ?? null,
+            capture_latitude: capture.latitude ?? null,
+            capture_longitude: capture.longitude ?? null,
+            capture_accuracy: capture.accuracy ?? null,
+            capture_clock_checked: capture.clockChecked === undefined ? null : Number(capture.clockChecked),
           })),
         )
+        // The answer is read here, so a stored copy of it is exactly what this request answers.
+        answer = await this.records(tx, form.groupId, undefined, root)
+        await onCommit?.(tx, answer)
         return old
       })
     } catch (error) {
@@ -515,6 +549,7 @@ export class ImageService {
         objectName({ id: image.id, extension: image.type.extension }),
       )
     await this.forget(replaced)
+    return answer
   }
 
   /** Removes the files of images whose rows are gone; a leftover file is unreachable, so failures pass. */
@@ -554,6 +589,11 @@ export class ImageService {
       if (image.bucket !== null) record.bucket = image.bucket
       if (image.path !== null) record.path = image.path
       if (image.file_name !== null) record.fileName = image.file_name
+      if (image.capture_time !== null) record.captureTime = Number(image.capture_time)
+      if (image.capture_latitude !== null) record.captureLatitude = image.capture_latitude
+      if (image.capture_longitude !== null) record.captureLongitude = image.capture_longitude
+      if (image.capture_accuracy !== null) record.captureAccuracy = image.capture_accuracy
+      if (image.capture_clock_checked !== null) record.captureClockChecked = image.capture_clock_checked === 1
       return record
     })
   }

@@ -20,6 +20,7 @@ import { DriverService } from './driver_service.js'
 import { ImageService } from './image_service.js'
 import { GeoService } from './geo_service.js'
 import { HallService } from './hall_service.js'
+import { IdempotencyService } from './idempotency_service.js'
 import { PayService } from './pay_service.js'
 import { PickupService } from './pickup_service.js'
 import { SignService } from './sign_service.js'
@@ -53,6 +54,8 @@ export interface Services {
   audit: AuditService
   changes: ChangeFeed
   console: ConsoleService
+  /** the request ids (`Idempotency-Key`) of state-changing calls and their answers */
+  requestIds: IdempotencyService
 }
 
 export interface ServiceDeps {
@@ -83,7 +86,7 @@ export function createServices({ db, clock, config, sms }: ServiceDeps): Service
   })
   const certification = new CertificationService({ db, clock, images, dictionaries })
   const tasks = new TaskService({ db, clock, drivers })
-  const waybills = new WaybillService({ db, clock, config })
+  const waybills = new WaybillService({ db, clock, config, images })
   const contracts = new ContractService({ db, clock, config })
   const pickups = new PickupService({ db, clock, images })
   const signOffs = new SignService({ db, clock, config, sink: sms, throttles, images })
@@ -95,6 +98,7 @@ export function createServices({ db, clock, config, sms }: ServiceDeps): Service
   const staff = new StaffService({ db, clock, config })
   const audit = new AuditService({ db, clock })
   const changes = new ChangeFeed({ db, clock })
+  const requestIds = new IdempotencyService({ db, clock, config })
   const consoleViews = new ConsoleService({
     db,
     publicBaseUrl: config.publicBaseUrl,
@@ -127,5 +131,6 @@ export function createServices({ db, clock, config, sms }: ServiceDeps): Service
     complaints,
     pay,
     hall,
+    requestIds,
   }
 }

@@ -12,6 +12,7 @@ import {
 import { findWaybillOfDriver, listCargoLines } from '../repositories/waybill_repository.js'
 import type { ConfirmPickupLine, PickCargoParam } from 'contract/pickup'
 import { given, holdsOwnPhoto, readDateTime, readLocation } from './delivery_steps.js'
+import type { OnCommit } from './idempotency_service.js'
 import type { ImageService } from './image_service.js'
 import { lockTask, settleTaskStatus } from './task_service.js'
 import { WaybillNotFoundError } from './waybill_service.js'
@@ -118,8 +119,9 @@ export class PickupService {
    * Records what was loaded (lines and received quantities), the photos, remark, place and time,
    * and moves the waybill from pick to check, in one transaction. Only the waybill's driver, only
    * once its contract is signed, and only once: a repeated or concurrent confirmation is refused.
+   * `onCommit` runs last inside the transaction.
    */
-  async confirm(driverId: string, param: PickCargoParam): Promise<void> {
+  async confirm(driverId: string, param: PickCargoParam, onCommit?: OnCommit): Promise<void> {
     const { db, clock, images } = this.deps
     const waybill = await findWaybillOfDriver(db, param.wayBillInfoId, driverId)
     if (waybill === undefined) throw new WaybillNotFoundError()
@@ -167,6 +169,7 @@ export class PickupService {
       if (!moved) throw new PickupNotAllowedError()
       for (const [lineId, pickup] of pickups) await recordCargoLinePickup(tx, lineId, pickup, now)
       await settleTaskStatus(tx, task, now)
+      await onCommit?.(tx, undefined)
     })
   }
 }

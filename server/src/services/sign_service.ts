@@ -17,6 +17,7 @@ import type { SignParam } from 'contract/sign'
 import type { SmsGateway } from '../sms/sms_gateway.js'
 import { given, holdsOwnPhoto, readDateTime, readLocation } from './delivery_steps.js'
 import { signCodeRequired } from './sign_code_rule.js'
+import type { OnCommit } from './idempotency_service.js'
 import type { ImageService } from './image_service.js'
 import { checkCodeTries, refusalOfSpentCode, sendNewCode, SmsCodeExpiredError } from './one_time_code.js'
 import type { ThrottleService } from './throttle_service.js'
@@ -115,8 +116,9 @@ export class SignService {
    * Signs the driver's waybill off with its receipt and completes it, in one transaction: only in
    * the sign state, only with a photo of his own in the sign group, and with the consignee's code
    * when the waybill needs one or the driver sent one. A repeated or concurrent sign-off is refused.
+   * `onCommit` runs last inside the transaction.
    */
-  async sign(driverId: string, param: SignParam): Promise<void> {
+  async sign(driverId: string, param: SignParam, onCommit?: OnCommit): Promise<void> {
     const { db, clock, config, images } = this.deps
     const waybill = await findWaybillOfDriver(db, param.id, driverId)
     if (waybill === undefined) throw new WaybillNotFoundError()
@@ -167,6 +169,7 @@ export class SignService {
         updated_at: now,
       })
       await settleTaskStatus(tx, task, now)
+      await onCommit?.(tx, undefined)
     })
   }
 

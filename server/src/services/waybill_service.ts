@@ -27,6 +27,8 @@ import type {
   WayBillAddress,
   WayBillFeedbackParam,
 } from 'contract/way_bill'
+import type { OnCommit } from './idempotency_service.js'
+import type { ImageService } from './image_service.js'
 import { signCodeRequired } from './sign_code_rule.js'
 import { timeText, toCargoDetailInfo, toReceiptInfo, toWayBillAddress } from './transport_records.js'
 
@@ -88,6 +90,7 @@ interface Deps {
   db: Db
   clock: Clock
   config: Config
+  images: ImageService
 }
 
 /** A driver's waybills: detail, rating and exception reports; every call checks the waybill is his. */
@@ -136,12 +139,18 @@ export class WaybillService {
     if (!inserted) throw new AlreadyEvaluatedError()
   }
 
-  /** Records an exception on each listed waybill, all or none. */
-  async reportAbnormal(driverId: string, param: WayBillFeedbackParam): Promise<void> {
+  /**
+   * Records an exception on each listed waybill, all or none, with the photos of its group when
+   * one is sent. `onCommit` runs last inside the transaction.
+   */
+  async reportAbnormal(driverId: string, param: WayBillFeedbackParam, onCommit?: OnCommit): Promise<void> {
     const stage = abnormalStages().find((entry) => entry.value === param.abnormalStage)
     if (stage === undefined) throw new AbnormalStageInvalidError()
     const type = stage.children?.find((entry) => entry.value === param.abnormalType)
     if (type === undefined) throw new AbnormalTypeInvalidError()
+    const groupId = param.abnormalGroupId ?? null
+    // Refuses another driver's group, as the pick-up and the sign-off do.
+    if (groupId !== null) await this.deps.images.claimGroup(driverId, groupId)
     const now = this.deps.clock.now()
     await this.deps.db.transaction().execute(async (tx) => {
       const reports = []
@@ -159,9 +168,11 @@ export class WaybillService {
           abnormal_type_name: type.name,
           content: param.abnormalContent,
           created_at: now,
+          abnormal_group_id: groupId,
         })
       }
       await insertExceptionReports(tx, reports)
+      await onCommit?.(tx, undefined)
     })
   }
 
@@ -236,6 +247,7 @@ export class WaybillService {
         abnormalTypeName: report.abnormal_type_name,
         abnormalContent: report.content,
         createDatetime: formatDateTime(report.created_at),
+        abnormalGroupId: report.abnormal_group_id,
       })),
     }
   }

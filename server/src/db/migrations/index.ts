@@ -8,6 +8,8 @@ import * as certification from './0030_certification.js'
 import * as walletHallPay from './0040_wallet_hall_pay.js'
 import * as staffConsole from './0050_staff_console.js'
 import * as throttles from './0051_throttles.js'
+import * as idempotencyKeys from './0070_idempotency_keys.js'
+import * as photoCapture from './0071_photo_capture.js'
 
 /**
  * Every migration, keyed by a name that sorts in the order they must run.
@@ -23,4 +25,6 @@ export const migrations: Record<string, Migration> = {
   '0040_wallet_hall_pay': walletHallPay,
   '0050_staff_console': staffConsole,
   '0051_throttles': throttles,
+  '0070_idempotency_keys': idempotencyKeys,
+  '0071_photo_capture': photoCapture,
 }

@@ -7,8 +7,9 @@ export const corsPlugin = fp(
     await app.register(cors, {
       origin: app.config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['X-uid', 'X-token', 'Content-Type'],
-      // The app sets its clock for proof photos by the answers' Date, which CORS hides unless exposed.
+      // Idempotency-Key: the request id the app's outbox sends with each state-changing call.
+      allowedHeaders: ['X-uid', 'X-token', 'Content-Type', 'Idempotency-Key'],
+      // The app sets its clock offset from our Date header, which a page of another origin reads only when exposed.
       exposedHeaders: ['Date'],
       maxAge: 600,
     })

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { done } from '../../http/envelope.js'
+import { answerOnce } from '../../plugins/app/request_ids.js'
 import { sessionOf } from '../../plugins/app/session.js'
 import { emptyEnvelopeResponse } from 'contract/common'
 import { PickCargoParam } from 'contract/pickup'
@@ -10,9 +11,11 @@ export const pickupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/wayBillInfo/appConfirmPickup',
     { schema: { body: PickCargoParam, response: emptyEnvelopeResponse } },
-    async (request) => {
-      await pickups.confirm(sessionOf(request).driverId, request.body)
-      return done('装货成功')
-    },
+    async (request) =>
+      answerOnce(
+        request,
+        () => done('装货成功'),
+        (onCommit) => pickups.confirm(sessionOf(request).driverId, request.body, onCommit),
+      ),
   )
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { done } from '../../http/envelope.js'
+import { answerOnce } from '../../plugins/app/request_ids.js'
 import { sessionOf } from '../../plugins/app/session.js'
 import { emptyEnvelopeResponse } from 'contract/common'
 import { SendSignCodeParam, SignParam } from 'contract/sign'
@@ -19,9 +20,11 @@ export const signRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/wayBillInfo/sign',
     { schema: { body: SignParam, response: emptyEnvelopeResponse } },
-    async (request) => {
-      await signOffs.sign(sessionOf(request).driverId, request.body)
-      return done('签收成功')
-    },
+    async (request) =>
+      answerOnce(
+        request,
+        () => done('签收成功'),
+        (onCommit) => signOffs.sign(sessionOf(request).driverId, request.body, onCommit),
+      ),
   )
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { done, ok } from '../../http/envelope.js'
+import { answerOnce } from '../../plugins/app/request_ids.js'
 import { sessionOf } from '../../plugins/app/session.js'
 import { emptyEnvelopeResponse, envelopeResponse } from 'contract/common'
 import { TaskIdQuery, WayBillInfoList } from 'contract/task'
@@ -43,10 +44,12 @@ export const wayBillRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/wayBillInfo/abnormal',
     { schema: { body: WayBillFeedbackParam, response: emptyEnvelopeResponse } },
-    async (request) => {
-      await waybills.reportAbnormal(sessionOf(request).driverId, request.body)
-      return done('异常提交成功')
-    },
+    async (request) =>
+      answerOnce(
+        request,
+        () => done('异常提交成功'),
+        (onCommit) => waybills.reportAbnormal(sessionOf(request).driverId, request.body, onCommit),
+      ),
   )
 
   app.post(

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import { Value } from 'typebox/value'
@@ -7,6 +8,7 @@ import { ImageUploadFields } from 'contract/images'
 import {
   ImageTooLargeError,
   NoImageError,
+  type ImageCapture,
   type ImageForm,
   type ImageService,
   type StagedImage,
@@ -64,6 +66,8 @@ function multipartRefusal(error: unknown): Refusal | null {
 export interface ReadForm {
   fields: Record<string, string>
   staged: StagedImage[]
+  /** sha-256 of each staged file, in order: with the fields, what tells a repeated request */
+  digests: string[]
 }
 
 /**
@@ -81,6 +85,7 @@ export async function readMultipartForm(
 ): Promise<ReadForm> {
   const fields: Record<string, string> = {}
   const staged: StagedImage[] = []
+  const digests: string[] = []
   let refusal: Refusal | null = null
   try {
     for await (const part of request.parts()) {
@@ -104,7 +109,9 @@ export async function readMultipartForm(
       }
       try {
         const bytesSoFar = staged.reduce((sum, image) => sum + image.size, 0)
-        staged.push(await images.stage(Buffer.concat(chunks), driverId, bytesSoFar))
+        const bytes = Buffer.concat(chunks)
+        staged.push(await images.stage(bytes, driverId, bytesSoFar))
+        digests.push(createHash('sha256').update(bytes).digest('hex'))
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
         refusal = error
@@ -118,7 +125,7 @@ export async function readMultipartForm(
     await images.discard(staged)
     throw refusal
   }
-  return { fields, staged }
+  return { fields, staged, digests }
 }
 
 /** Checks text fields against a schema, with the same Chinese messages as request bodies. */
@@ -137,8 +144,59 @@ function present(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value
 }
 
+/** Earliest capture time taken as true: before it, the phone's clock was plainly unset. */
+const EARLIEST_CAPTURE = Date.UTC(2020, 0, 1)
+/** A capture time may run ahead of ours by this much (an unchecked phone clock); more is refused. */
+const CAPTURE_AHEAD_MS = 24 * 3600 * 1000
+const MAX_ACCURACY_METRES = 100_000
+
+/** A decimal field as a number within [min, max], or a refusal naming the field. */
+function decimalIn(name: string, text: string | undefined, min: number, max: number): number | undefined {
+  const value = present(text)
+  if (value === undefined) return undefined
+  const number = Number(value)
+  if (!Number.isFinite(number) || number < min || number > max) {
+    throw new BadParamsError(`参数 ${name} 应在${min}到${max}之间`)
+  }
+  return number
+}
+
+/**
+ * The capture fields of an upload, checked: a time between 2020 and a day ahead of ours,
+ * coordinates in range and sent together, an accuracy only with coordinates. Nothing out of range
+ * is stored; a form without them has no capture.
+ */
+function toCapture(fields: Static<typeof ImageUploadFields>, now: number): ImageCapture | undefined {
+  const capture: ImageCapture = {}
+  const time = present(fields.captureTime)
+  if (time !== undefined) {
+    const ms = Number(time)
+    if (ms < EARLIEST_CAPTURE || ms > now + CAPTURE_AHEAD_MS) {
+      throw new BadParamsError('参数 captureTime 不是可信的拍摄时间')
+    }
+    capture.time = ms
+  }
+  const latitude = decimalIn('captureLatitude', fields.captureLatitude, -90, 90)
+  const longitude = decimalIn('captureLongitude', fields.captureLongitude, -180, 180)
+  if ((latitude === undefined) !== (longitude === undefined)) {
+    throw new BadParamsError('captureLatitude与captureLongitude须同时提交')
+  }
+  const accuracy = decimalIn('captureAccuracy', fields.captureAccuracy, 0, MAX_ACCURACY_METRES)
+  if (accuracy !== undefined && latitude === undefined) {
+    throw new BadParamsError('captureAccuracy须与拍摄位置一同提交')
+  }
+  if (latitude !== undefined && longitude !== undefined) {
+    capture.latitude = latitude
+    capture.longitude = longitude
+    if (accuracy !== undefined) capture.accuracy = accuracy
+  }
+  const clockChecked = present(fields.captureClockChecked)
+  if (clockChecked !== undefined) capture.clockChecked = clockChecked === '1'
+  return Object.keys(capture).length === 0 ? undefined : capture
+}
+
 /** The upload form's text fields; "groupId" and "imageGroupId" must agree when both are sent. */
-function toImageForm(fields: Record<string, string>, staged: StagedImage[]): ImageForm {
+function toImageForm(fields: Record<string, string>, staged: StagedImage[], now: number): ImageForm {
   const checked = checkFields(ImageUploadFields, fields)
   const groupId = present(checked.groupId)
   const imageGroupId = present(checked.imageGroupId)
@@ -154,12 +212,12 @@ function toImageForm(fields: Record<string, string>, staged: StagedImage[]): Ima
     bucket: present(checked.bucketName),
     path: present(checked.path),
     fileName: present(checked.fileName),
+    capture: toCapture(checked, now),
   }
 }
 
-export interface ImageUpload {
+export interface ImageUpload extends ReadForm {
   form: ImageForm
-  staged: StagedImage[]
 }
 
 /**
@@ -173,11 +231,11 @@ export async function readImageUpload(
   /** The uploading driver, whose daily quota refuses pictures before they are written. */
   driverId?: string,
 ): Promise<ImageUpload> {
-  const { fields, staged } = await readMultipartForm(request, images, maxBytes, true, driverId)
+  const read = await readMultipartForm(request, images, maxBytes, true, driverId)
   try {
-    return { form: toImageForm(fields, staged), staged }
+    return { ...read, form: toImageForm(read.fields, read.staged, request.server.clock.now()) }
   } catch (error) {
-    await images.discard(staged)
+    await images.discard(read.staged)
     throw error
   }
 }
