@@ -28,6 +28,9 @@ export interface OutboxOptions {
   now?: () => number
 }
 
+/** The envelope status of a call whose key is still being worked on by an earlier try. */
+const STILL_RUNNING = 409
+
 const HOSTS: Record<OutboxRoot, () => string> = { freightApp: freightAppHost, oss: ossHost }
 
 /** The text fields first, in their order, then the picture under "images". */
@@ -342,7 +345,8 @@ export class Outbox {
     } catch (error) {
       const now = this._now()
       const message = ErrorUtil.toErrorMessage(error)
-      if (error instanceof RefusedException) {
+      // 409: the backend is still working on the first call under this key; ask again later.
+      if (error instanceof RefusedException && error.code !== STILL_RUNNING) {
         await this._write({ ...entry, state: 'refused', lastError: message })
       } else if (error instanceof UnauthorisedException) {
         // The session ended: the entry waits for the driver to sign in again.

@@ -9,6 +9,8 @@ import { Outbox } from '@/common/outbox/outbox'
 import { backoffDelay, newEntryId } from '@/common/outbox/outbox_entry'
 import { outboxSummary } from '@/common/outbox/outbox_text'
 import { F } from '@/flavors/flavor'
+import { HttpError } from '@/http/http_client'
+import { httpManager } from '@/http/http_manager'
 import type { NetworkWatch } from '@/platform/network'
 import { IndexedDbOutboxStore } from '@/platform/outbox_store/web'
 
@@ -34,10 +36,27 @@ let driver: TestDriver
 let session: LoginInfo
 let storeCount = 0
 const boxes: Outbox[] = []
+/** The answers to cut on the way back (the call reached the backend), by path suffix. */
+const cutAnswers: string[] = []
+/** Every Idempotency-Key sent, with its path. */
+const keysSent: { path: string; key: string | null }[] = []
 
 beforeAll(async () => {
   server = await startBackend()
   ;({ driver, session } = await signInNewDriver(server))
+  httpManager.setupHttp((client) => {
+    client.interceptors.request.use((config) => {
+      keysSent.push({ path: new URL(config.url).pathname, key: config.headers.get('Idempotency-Key') })
+      return config
+    })
+    client.interceptors.response.use((response) => {
+      const path = new URL(response.config.url).pathname
+      const cut = cutAnswers.findIndex((suffix) => path.endsWith(suffix))
+      if (cut < 0) return response
+      cutAnswers.splice(cut, 1)
+      throw new HttpError('connectionError', 'connection reset', response.config)
+    })
+  })
 })
 afterAll(() => server.close())
 afterEach(() => {
@@ -221,6 +240,27 @@ describe('the outbox', () => {
     await drained(theirs)
     expect((await server.admin.getWaybill(waybillId)).status).toBe('check')
     expect(await groupImages(groupId)).toHaveLength(1)
+  })
+
+  it('resends a call whose answer was lost under the same key, and the backend applies it once', async () => {
+    const waybillId = await pickWaybill()
+    const groupId = newGroup()
+    const box = await device(new Radio(true)).launch()
+    cutAnswers.push('/image/uploadImagesReturnDetail', '/wayBillInfo/appConfirmPickup')
+    keysSent.length = 0
+    const photo = await box.addPhoto(await photoRequest(groupId))
+    const pick = await box.addStep(await pickUpRequest(waybillId, groupId))
+    await drained(box)
+    expect(keysSent.filter((k) => k.path.endsWith('/uploadImagesReturnDetail'))).toEqual([
+      { path: expect.any(String), key: photo },
+      { path: expect.any(String), key: photo },
+    ])
+    expect(keysSent.filter((k) => k.path.endsWith('/appConfirmPickup')).map((k) => k.key)).toEqual([
+      pick,
+      pick,
+    ])
+    expect(await groupImages(groupId)).toHaveLength(1)
+    expect((await server.admin.getWaybill(waybillId)).status).toBe('check')
   })
 
   it('answers a step refused while the driver waits, and keeps nothing of it', async () => {
