@@ -27,7 +27,9 @@ const uploading = new WeakSet<ImageItem>()
  */
 export function useTileUpload(item: () => ImageItem, queue: QueueTileImage, read: ReadTileRecord) {
   const own = ref<ImageStatus>(item().status ?? ImageStatus.init)
-  const entry = computed(() => outbox.find(item().outboxId))
+  // The item is a plain record: the entry's id is mirrored here so that the tile follows it.
+  const queuedId = ref<string | undefined>(item().outboxId)
+  const entry = computed(() => outbox.find(queuedId.value ?? item().outboxId))
   const phase = computed<TilePhase | undefined>(() => {
     const e = entry.value
     if (!e) return undefined
@@ -46,7 +48,7 @@ export function useTileUpload(item: () => ImageItem, queue: QueueTileImage, read
   })
   const progress = computed(() => {
     const p = outbox.progress.value
-    return p && p.id === item().outboxId ? progressText(p.ratio, 1) : '0%'
+    return p && p.id === entry.value?.id ? progressText(p.ratio, 1) : '0%'
   })
 
   /**
@@ -65,6 +67,7 @@ export function useTileUpload(item: () => ImageItem, queue: QueueTileImage, read
     own.value = ImageStatus.loading
     try {
       if (!target.outboxId || !outbox.find(target.outboxId)) target.outboxId = await queue(target)
+      if (item() === target) queuedId.value = target.outboxId
       const settlement = await outbox.settled(target.outboxId)
       if (settlement.sent) {
         const record = read(settlement.entry, settlement.data)
@@ -75,6 +78,7 @@ export function useTileUpload(item: () => ImageItem, queue: QueueTileImage, read
         target.status = ImageStatus.fail
       }
       target.outboxId = undefined
+      if (item() === target) queuedId.value = undefined
     } catch {
       // The picture could not even be written to the phone.
       target.status = ImageStatus.fail
