@@ -67,6 +67,7 @@ export class Outbox {
   private readonly _pictures = new Map<string, Promise<string | undefined>>()
   private _stopNetwork?: () => void
   private readonly _tries = new Map<string, () => void>()
+  private readonly _refusedListeners = new Set<(entry: OutboxEntry) => void>()
 
   constructor(options: OutboxOptions = {}) {
     this._storeOf = options.store ?? outboxStore
@@ -189,6 +190,12 @@ export class Outbox {
       list.push(resolve)
       this._waiters.set(id, list)
     })
+  }
+
+  /** Hears of every entry the backend refuses (it stays queued for the driver to act on). */
+  onRefused(listener: (entry: OutboxEntry) => void): () => void {
+    this._refusedListeners.add(listener)
+    return () => this._refusedListeners.delete(listener)
   }
 
   /** Hears of every entry that leaves the queue (sent or discarded); the answer stops it. */
@@ -347,7 +354,9 @@ export class Outbox {
       const message = ErrorUtil.toErrorMessage(error)
       // 409: the backend is still working on the first call under this key; ask again later.
       if (error instanceof RefusedException && error.code !== STILL_RUNNING) {
-        await this._write({ ...entry, state: 'refused', lastError: message })
+        const refused: OutboxEntry = { ...entry, state: 'refused', lastError: message }
+        await this._write(refused)
+        for (const listener of this._refusedListeners) listener(refused)
       } else if (error instanceof UnauthorisedException) {
         // The session ended: the entry waits for the driver to sign in again.
         await this._write({ ...entry, state: 'waiting', lastError: message })

@@ -48,12 +48,20 @@ export class TaskListTabController extends Controller {
       if (event.statusList.includes(this.taskStatus)) return this.fetchTaskList()
     })
     // A road step the outbox sent later moves its task: the lists it leaves and enters reload.
-    this._stopOutbox = outbox.onSettled((entry, settlement) => {
-      const moved = [this._taskStatusManager.inService, this._taskStatusManager.success]
-      if (entry.kind === 'step' && settlement.sent && moved.includes(this.taskStatus)) {
+    const moved = () =>
+      [this._taskStatusManager.inService, this._taskStatusManager.success].includes(this.taskStatus)
+    const stopSent = outbox.onSettled((entry, settlement) => {
+      if (entry.kind === 'step' && settlement.sent && moved())
         void this.fetchTaskList().catch(() => undefined)
-      }
     })
+    // A refusal usually means the waybill moved on the platform: the card shows where it is now.
+    const stopRefused = outbox.onRefused((entry) => {
+      if (entry.kind === 'step' && moved()) void this.fetchTaskList().catch(() => undefined)
+    })
+    this._stopOutbox = () => {
+      stopSent()
+      stopRefused()
+    }
   }
 
   override onClose(): void {
