@@ -17,7 +17,15 @@ import {
 } from './outbox_entry'
 
 /** How an entry ended: stored with the backend's `data`, or taken out of the queue unsent. */
-export type Settlement = { sent: true; data: unknown; entry: OutboxEntry } | { sent: false }
+export type Settlement =
+  | {
+      sent: true
+      data: unknown
+      entry: OutboxEntry
+      /** Sent while the driver waited on the screen (`sendNow`), which reacts itself. */
+      awaited: boolean
+    }
+  | { sent: false }
 
 /** What `sendNow` came to: applied, refused (the entry is gone, the message shown), or still queued. */
 export type SendOutcome = { done: true } | { refused: string } | { queued: 'offline' | 'photos' | 'failed' }
@@ -348,7 +356,7 @@ export class Outbox {
     this._replace({ ...entry, state: 'sending' })
     try {
       const data = await this._post(entry)
-      await this._drop(entry, { sent: true, data, entry })
+      await this._drop(entry, { sent: true, data, entry, awaited: this._tries.has(entry.id) })
     } catch (error) {
       const now = this._now()
       const message = ErrorUtil.toErrorMessage(error)

@@ -33,6 +33,8 @@ export interface OutboxEntry {
   /** The waybill a step belongs to: steps of one waybill go in the order they were queued. */
   waybillId?: string
   waybillNumber?: string
+  /** A step that moves its waybill on (pick-up, sign-off): the task lists reload once it is applied. */
+  movesWaybill?: boolean
   /** Queue order across relaunches. */
   seq: number
   createdAt: number
@@ -64,6 +66,7 @@ export interface StepRequest {
   groupId?: string
   waybillId: string
   waybillNumber?: string
+  movesWaybill?: boolean
 }
 
 /** First retry after 2 s, doubling to at most a minute, each with up to a fifth of jitter. */

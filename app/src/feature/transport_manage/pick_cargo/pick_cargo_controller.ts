@@ -149,6 +149,7 @@ export class PickCargoController extends DeliveryStepController {
       path: PICK_PATH,
       body: this._buildParam().toJson(),
       groupId: this.pickGroupId,
+      movesWaybill: true,
       waybillId: this.wayBillInfo.wayBillInfoId ?? '',
       waybillNumber: this.wayBillInfo.wayBillInfoNumber,
     }))

@@ -110,6 +110,7 @@ export class SignCargoController extends DeliveryStepController {
       path: SIGN_PATH,
       body: this.receiptInfo.toJson(),
       groupId: this.receiptInfo.signGroupId,
+      movesWaybill: true,
       waybillId: this.wayBillId,
     }))
   }

@@ -51,12 +51,13 @@ export class TaskListTabController extends Controller {
     const moved = () =>
       [this._taskStatusManager.inService, this._taskStatusManager.success].includes(this.taskStatus)
     const stopSent = outbox.onSettled((entry, settlement) => {
-      if (entry.kind === 'step' && settlement.sent && moved())
+      if (entry.movesWaybill && settlement.sent && !settlement.awaited && moved()) {
         void this.fetchTaskList().catch(() => undefined)
+      }
     })
     // A refusal usually means the waybill moved on the platform: the card shows where it is now.
     const stopRefused = outbox.onRefused((entry) => {
-      if (entry.kind === 'step' && moved()) void this.fetchTaskList().catch(() => undefined)
+      if (entry.movesWaybill && moved()) void this.fetchTaskList().catch(() => undefined)
     })
     this._stopOutbox = () => {
       stopSent()
