@@ -6,7 +6,6 @@ import { userManager, loginInfo } from '@/common/config/user_manager'
 import { registerApp, setPaySimulatorHost } from '@/platform/wechat'
 import { preferences } from '@/platform/preferences'
 import { overlayStatusBar } from '@/platform/status_bar'
-import { outbox } from '@/common/outbox/outbox'
 
 /** Prepares every service the screens rely on. Nothing here waits for the network. */
 export async function initApp(): Promise<void> {
@@ -15,7 +14,9 @@ export async function initApp(): Promise<void> {
   await _initLoginInfo()
   _initHttp()
   // Not awaited: what waits on the phone is read and sent while the first screen loads.
-  void outbox.start().catch((error: unknown) => console.error('the outbox could not be read', error))
+  void import('@/common/outbox/outbox')
+    .then(({ outbox }) => outbox.start())
+    .catch((error: unknown) => console.error('the outbox could not be read', error))
   await overlayStatusBar()
 }
 

@@ -1,6 +1,10 @@
 import { LoginInfo } from '@/common/entities/login_info'
 import { preferences, PreferenceKeys } from '@/platform/preferences'
-import { outbox } from '@/common/outbox/outbox'
+
+// Loaded apart from the first screen; the module's promise keeps the calls in their order.
+function tellOutbox(driverId: string | undefined): void {
+  void import('@/common/outbox/outbox').then(({ outbox }) => outbox.setDriver(driverId))
+}
 
 /** Holds the one signed-in session in memory. */
 export class UserManager {
@@ -14,7 +18,7 @@ export class UserManager {
   putLoginInfo(info: LoginInfo): void {
     this._loginInfo = info
     // The outbox sends and shows only this driver's entries; another driver's wait for him.
-    outbox.setDriver(info.uid)
+    tellOutbox(info.uid)
   }
 
   /** Stores the session for the next start (on a phone in the platform's secure storage). */
@@ -28,7 +32,7 @@ export class UserManager {
    */
   async clear(): Promise<void> {
     this._loginInfo = undefined
-    outbox.setDriver(undefined)
+    tellOutbox(undefined)
     try {
       await preferences.remove(PreferenceKeys.loginInfo)
     } catch (error) {

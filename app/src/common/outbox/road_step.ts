@@ -45,13 +45,3 @@ export async function confirmRoadStep(
     await onEnd({ applied: false, queued: true })
   })
 }
-
-/**
- * Steps that cannot wait for the network by nature (a code texted to the consignee, a payment, a
- * sign-in): true, after saying so, when the phone is offline.
- */
-export function refuseOffline(what: string): boolean {
-  if (outbox.online.value) return false
-  showToast(`当前没有网络，${what}需要联网，请到有信号的地方再试`)
-  return true
-}

@@ -11,7 +11,7 @@ import { userManager } from '@/common/config/user_manager'
 import { setBaseHttpHeader } from '@/common/config/http_interceptor'
 import type { LoginInfo } from '@/common/entities/login_info'
 import { LoginRepository } from './login_repository'
-import { refuseOffline } from '@/common/outbox/road_step'
+import { refuseOffline } from '@/common/outbox/offline_guard'
 
 /** SMS-code login (0) or password login (1). */
 export const LoginType = { smsCode: 0, password: 1 } as const

@@ -15,7 +15,7 @@ import { CargoListRepository } from '@/feature/transport_manage/cargo_list/cargo
 import type { CargoResourceInfo } from '@/feature/transport_manage/cargo_list/cargo_resource_info'
 import { DEPOSIT_ALREADY_PAID, PayRepository } from './pay_repository'
 import type { WxPayInfo } from './wx_pay_info'
-import { refuseOffline } from '@/common/outbox/road_step'
+import { refuseOffline } from '@/common/outbox/offline_guard'
 
 /** The order cannot be handed to WeChat (a field missing, a time stamp that is not a number). */
 export const BAD_ORDER_MESSAGE = '支付信息不完整，请重试'

@@ -10,7 +10,7 @@ import { ImageItems } from '@/feature/oss/image_items'
 import { OssRepository } from '@/feature/oss/oss_repository'
 import { DeliveryStepController } from '../delivery_step/delivery_step_controller'
 import { SIGN_PATH, SignCargoRepository } from './sign_cargo_repository'
-import { refuseOffline } from '@/common/outbox/road_step'
+import { refuseOffline } from '@/common/outbox/offline_guard'
 
 /** The delivery sign-off of one waybill: receipt photos, place, time, remark and, in one edition, the consignee's code. */
 export class SignCargoController extends DeliveryStepController {
