@@ -80,6 +80,7 @@ beforeAll(() => {
     'index.html',
     'vite.config.ts',
     'vite_record_tables.ts',
+    'offline_shell.ts',
     'package.json',
     'tsconfig.json',
     'env.d.ts',
