@@ -1,6 +1,15 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, expectToast, settle, test } from '../support/journey'
-import { expectTopRoute, screenshot, startSignedIn, topPage } from '../support/app'
+import {
+  expectTopRoute,
+  openDrawer,
+  openSettings,
+  row,
+  screenshot,
+  signInWithPassword,
+  startSignedIn,
+  topPage,
+} from '../support/app'
 import {
   GUANGZHOU,
   PICK_ROUTE,
@@ -254,6 +263,70 @@ test('a queued sign-off the backend refuses shows its message on the card, keeps
   // The dispatcher puts it right; the driver retries and it is applied.
   await setWaybillStatus(admin, waybill.id, 'sign')
   await rows.first().getByRole('button', { name: '重试' }).click()
+  await expect(topPage(page).getByText('没有等待上传或提交的内容')).toBeVisible({ timeout: 20_000 })
+  expect((await deliveryWaybill(admin, waybill.id)).status).toBe('complete')
+})
+
+test('what waits belongs to its driver: the drawer names it, logout warns of it, another driver never sees or sends it', async ({
+  page,
+  context,
+  admin,
+  newDriver,
+}) => {
+  test.setTimeout(120_000)
+  const driver = await newDriver()
+  const other = await newDriver()
+  const { waybill } = await taskIn(admin, driver.id, 'sign')
+  await allowLocation(context, GUANGZHOU)
+  await startSignedIn(page, driver)
+  const inService = await openTab(page, '服务中')
+  await tapOnCard(page, inService, waybill.number, '确认签收')
+  await expectTopRoute(page, SIGN_ROUTE)
+  await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
+  await context.setOffline(true)
+  await addOfflinePhotos(page, 2)
+  await confirmStep(page, '确认签收')
+  await expectToast(page, SAVED)
+  await expectTopRoute(page, '/main')
+
+  const drawer = await openDrawer(page)
+  await expect(row(drawer, '待上传')).toContainText('待上传 2 张照片 · 1 个待提交')
+  await settle(page)
+  await screenshot(page, 'outbox-drawer-row')
+  await page.keyboard.press('Escape')
+  await page.goBack()
+  await expect(drawer).toBeHidden()
+
+  // Logout needs the network; with it back the queue would go at once, so the sign-off is held by a refusal first.
+  await setWaybillStatus(admin, waybill.id, 'check')
+  await context.setOffline(false)
+  await expect(page.getByTestId('outbox-refusal')).toBeVisible({ timeout: 30_000 })
+  await openSettings(page)
+  await topPage(page).getByRole('button', { name: '退出' }).click()
+  await expect(confirmDialog(page)).toContainText(
+    '手机上还有1 个待提交，退出后将暂停上传，您再次登录后继续。确定退出?',
+  )
+  await screenshot(page, 'outbox-logout-warning')
+  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
+  await expectToast(page, '退出登录成功')
+
+  // Another driver on the same phone: nothing of the first one's queue, and nothing sent for it.
+  await setWaybillStatus(admin, waybill.id, 'sign')
+  await signInWithPassword(page, other)
+  await settle(page)
+  await expect(page.getByTestId('outbox-refusal')).toHaveCount(0)
+  await expect(queueBar(page)).toHaveCount(0)
+  expect((await deliveryWaybill(admin, waybill.id)).status).toBe('sign')
+
+  // The first driver back: his sign-off is there, and goes once he retries it.
+  await openSettings(page)
+  await topPage(page).getByRole('button', { name: '退出' }).click()
+  await expect(confirmDialog(page)).toContainText('确定退出?')
+  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
+  await signInWithPassword(page, driver)
+  await expect(page.getByTestId('outbox-refusal')).toContainText('确认签收未能提交')
+  await page.getByTestId('outbox-refusal').click()
+  await topPage(page).getByTestId('outbox-row').getByRole('button', { name: '重试' }).click()
   await expect(topPage(page).getByText('没有等待上传或提交的内容')).toBeVisible({ timeout: 20_000 })
   expect((await deliveryWaybill(admin, waybill.id)).status).toBe('complete')
 })
