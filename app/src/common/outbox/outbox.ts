@@ -75,6 +75,8 @@ export class Outbox {
   private readonly _pictures = new Map<string, Promise<string | undefined>>()
   private _stopNetwork?: () => void
   private readonly _tries = new Map<string, () => void>()
+  /** The backend ended the session: nothing goes until a driver signs in again. */
+  private _sessionEnded = false
   private readonly _refusedListeners = new Set<(entry: OutboxEntry) => void>()
 
   constructor(options: OutboxOptions = {}) {
@@ -111,6 +113,7 @@ export class Outbox {
 
   /** Whose entries are sent and shown; undefined while nobody is signed in. */
   setDriver(driverId: string | undefined): void {
+    this._sessionEnded = false
     if (this.driverId.value === driverId) return
     this.driverId.value = driverId
     this.kick()
@@ -330,7 +333,7 @@ export class Outbox {
     this._running = true
     try {
       for (;;) {
-        if (!this.online.value || !this.driverId.value) break
+        if (!this.online.value || !this.driverId.value || this._sessionEnded) break
         const entry = this._next()
         if (!entry) break
         await this._send(entry)
@@ -367,6 +370,7 @@ export class Outbox {
         for (const listener of this._refusedListeners) listener(refused)
       } else if (error instanceof UnauthorisedException) {
         // The session ended: the entry waits for the driver to sign in again.
+        this._sessionEnded = true
         await this._write({ ...entry, state: 'waiting', lastError: message })
       } else {
         const attempts = entry.attempts + 1
