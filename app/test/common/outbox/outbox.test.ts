@@ -13,6 +13,7 @@ import { HttpError } from '@/http/http_client'
 import { httpManager } from '@/http/http_manager'
 import type { NetworkWatch } from '@/platform/network'
 import { IndexedDbOutboxStore } from '@/platform/outbox_store/web'
+import { WayBillDetailRepository } from '@/feature/transport_manage/way_bill_detail/way_bill_detail_repository'
 
 /** The phone's radio, which the tests switch on and off. */
 class Radio implements NetworkWatch {
@@ -261,6 +262,19 @@ describe('the outbox', () => {
     ])
     expect(await groupImages(groupId)).toHaveLength(1)
     expect((await server.admin.getWaybill(waybillId)).status).toBe('check')
+  })
+
+  it("answers a waybill's cargo read before when the network fails, and nothing it never read", async () => {
+    const waybillId = await pickWaybill()
+    const repository = new WayBillDetailRepository()
+    const online = await repository.fetchCargoDetailInfo(waybillId)
+    expect(online.cargoDetailList?.length).toBeGreaterThan(0)
+    cutAnswers.push('/wayBillInfo/cargoDetailList')
+    const offline = await repository.fetchCargoDetailInfo(waybillId)
+    expect(offline.cargoDetailList?.map((l) => l.id)).toEqual(online.cargoDetailList?.map((l) => l.id))
+    expect(offline).not.toBe(online)
+    cutAnswers.push('/wayBillInfo/cargoDetailList')
+    await expect(repository.fetchCargoDetailInfo(await pickWaybill())).rejects.toThrow('请检查网络是否连接')
   })
 
   it('answers a step refused while the driver waits, and keeps nothing of it', async () => {
