@@ -10,6 +10,7 @@ import { themeCss } from '../editions/theme'
 import { recordTables } from './vite_record_tables.js'
 import { firstScreenChunks } from './vite_first_screen.js'
 import { vantIconSubset } from './vite_icon_subset.js'
+import { offlineShell } from './offline_shell.js'
 
 const edition = (process.env.EDITION ?? 'PELTRA').toUpperCase()
 const editionRow = editionNamed(edition)
@@ -89,6 +90,7 @@ export default defineConfig({
     splashBeforeStylesheets(),
     recordTables(),
     firstScreenChunks(),
+    offlineShell(fileURLToPath(new URL('./public', import.meta.url))),
   ],
   define: { __BUILD_CONFIG__: JSON.stringify(buildConfig) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -76,6 +76,11 @@ export class BadRequestException extends AppException {
   override readonly name = 'BadRequestException'
 }
 
+/** The backend answered and refused (an envelope status other than 0 and 600), with its own `msg`. */
+export class RefusedException extends AppException {
+  override readonly name = 'RefusedException'
+}
+
 /** The session token is missing or no longer valid (envelope status 600). */
 export class UnauthorisedException extends AppException {
   override readonly name = 'UnauthorisedException'

@@ -9,6 +9,17 @@ const REQUEST_TIMEOUT_MS = 30_000
 /** Photos go up over weak networks: a multipart upload gets longer. */
 const UPLOAD_TIMEOUT_MS = 120_000
 
+/** Extras of one POST. */
+export interface PostOptions {
+  /**
+   * Sent as `Idempotency-Key`: the backend answers a repeat of the key with its first answer and
+   * changes nothing again, so a call resent after a lost answer or a relaunch applies once.
+   */
+  idempotencyKey?: string
+  /** Cancels the call (it then fails as "请求取消"). */
+  signal?: AbortSignal
+}
+
 export interface HttpManagerOptions {
   timeout?: number
   uploadTimeout?: number
@@ -33,12 +44,19 @@ export class HttpManager {
   }
 
   /** POST a map as JSON, or a multipart form; `onSendProgress` follows the upload. */
-  post<R = HttpResult>(url: string, data?: unknown, onSendProgress?: SendProgress): Promise<R> {
+  post<R = HttpResult>(
+    url: string,
+    data?: unknown,
+    onSendProgress?: SendProgress,
+    options: PostOptions = {},
+  ): Promise<R> {
     const multipart = typeof FormData !== 'undefined' && data instanceof FormData
     return this._send(
       this._client.post<R>(url, data, {
         onSendProgress,
         timeout: multipart ? this._uploadTimeout : undefined,
+        headers: options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,
+        signal: options.signal,
       }),
     )
   }

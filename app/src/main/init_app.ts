@@ -13,6 +13,10 @@ export async function initApp(): Promise<void> {
   _initFluWx()
   await _initLoginInfo()
   _initHttp()
+  // Not awaited: what waits on the phone is read and sent while the first screen loads.
+  void import('@/common/outbox/outbox')
+    .then(({ outbox }) => outbox.start())
+    .catch((error: unknown) => console.error('the outbox could not be read', error))
   await overlayStatusBar()
 }
 

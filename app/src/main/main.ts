@@ -12,6 +12,7 @@ import { RouteMapper } from './route_mapper'
 import { homeRoute, isProtocolAccepted } from './protocol/protocol'
 import { installNativeBack } from './native_back'
 import { fixTextZoom } from '@/platform/text_zoom'
+import { registerOfflineShell } from '@/platform/offline_shell'
 import MyApp from './MyApp.vue'
 import PendingPage from '@/common/controls/PendingPage.vue'
 
@@ -29,4 +30,5 @@ export async function main(edition: EditionName): Promise<void> {
   // A failure leaves the system's font scale in place: the app still works.
   void fixTextZoom().catch((error: unknown) => console.warn('text zoom', error))
   createApp(MyApp).mount('#app')
+  registerOfflineShell()
 }

@@ -45,6 +45,11 @@ export const RouteMapper: readonly RouteDef[] = [
     binding: () => import('@/feature/certification/car_info/car_info_binding').then((m) => m.carInfoBinding),
   },
   {
+    name: Routes.outbox,
+    page: () => import('@/feature/outbox/OutboxPage.vue'),
+    binding: () => import('@/feature/outbox/outbox_binding').then((m) => m.outboxBinding),
+  },
+  {
     name: Routes.setting,
     title: '设置',
     page: () => import('@/feature/other/setting/SettingPage.vue'),

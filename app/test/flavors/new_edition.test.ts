@@ -96,6 +96,7 @@ beforeAll(() => {
     'vite_first_screen.ts',
     'vite_icon_subset.ts',
     'subset_font.d.ts',
+    'offline_shell.ts',
     'package.json',
     'tsconfig.json',
     'env.d.ts',

@@ -1,4 +1,10 @@
-import { AppException, UNKNOWN_ERROR, UnauthorisedException, type RequestSummary } from '@/http/app_exception'
+import {
+  AppException,
+  RefusedException,
+  UNKNOWN_ERROR,
+  UnauthorisedException,
+  type RequestSummary,
+} from '@/http/app_exception'
 import { HttpError, type HttpClient, type HttpResponse, type RequestConfig } from '@/http/http_client'
 import { httpManager } from '@/http/http_manager'
 import { HttpResult, HttpStatus } from '@/http/http_result'
@@ -84,7 +90,7 @@ export class HttpInterceptor {
       await this._onTokenInvalid(result.msg ?? TOKEN_INVALID)
       throw new UnauthorisedException(status, result.msg ?? TOKEN_INVALID).withRequest(request)
     }
-    throw new AppException(status, result.msg ?? UNKNOWN_ERROR).withRequest(request)
+    throw new RefusedException(status, result.msg ?? UNKNOWN_ERROR).withRequest(request)
   }
 
   async onError(error: unknown): Promise<never> {

@@ -1,6 +1,11 @@
 import { LoginInfo } from '@/common/entities/login_info'
 import { preferences, PreferenceKeys } from '@/platform/preferences'
 
+// Loaded apart from the first screen; the module's promise keeps the calls in their order.
+function tellOutbox(driverId: string | undefined): void {
+  void import('@/common/outbox/outbox').then(({ outbox }) => outbox.setDriver(driverId))
+}
+
 /** Holds the one signed-in session in memory. */
 export class UserManager {
   private _loginInfo?: LoginInfo
@@ -12,6 +17,8 @@ export class UserManager {
   /** Replaces the session in memory only; the login flow stores it and installs the headers. */
   putLoginInfo(info: LoginInfo): void {
     this._loginInfo = info
+    // The outbox sends and shows only this driver's entries; another driver's wait for him.
+    tellOutbox(info.uid)
   }
 
   /** Stores the session for the next start (on a phone in the platform's secure storage). */
@@ -25,6 +32,7 @@ export class UserManager {
    */
   async clear(): Promise<void> {
     this._loginInfo = undefined
+    tellOutbox(undefined)
     try {
       await preferences.remove(PreferenceKeys.loginInfo)
     } catch (error) {

@@ -3,6 +3,7 @@ import { DictionaryInfo } from '@/common/entities/dictionary_info'
 import { DictionaryParam } from '@/common/entities/request/dictionary_param'
 import { httpManager } from '@/http/http_manager'
 import { JsonParseError } from '@/http/json_reader'
+import { isNetworkFailure } from '@/common/outbox/network_failure'
 
 /** Code lists by dictionary key, in the server's order. */
 export type DictMap = Map<string, DictionaryInfo[]>
@@ -30,14 +31,28 @@ export class DictionaryRepository {
   async fetchDictMap(param: DictionaryParam): Promise<DictMap> {
     const batch = this._batchOf(param.tableName)
     for (const key of param.keyList) batch.keys.add(key)
-    const all = await batch.answer
+    let all: DictMap
+    try {
+      all = await batch.answer
+    } catch (error) {
+      // Code lists change rarely: without a network the last answer of this session serves, so a
+      // screen opened before (the exception report's stages) still works offline.
+      const last = param.keyList.map((key) => this._lastAnswers.get(`${param.tableName}\n${key}`))
+      if (!isNetworkFailure(error) || last.some((entries) => entries === undefined)) throw error
+      return new Map(param.keyList.map((key, i) => [key, last[i]!]))
+    }
     const map: DictMap = new Map()
     for (const key of param.keyList) {
       const entries = all.get(key)
-      if (entries) map.set(key, entries)
+      if (entries) {
+        map.set(key, entries)
+        this._lastAnswers.set(`${param.tableName}\n${key}`, entries)
+      }
     }
     return map
   }
+
+  private readonly _lastAnswers = new Map<string, DictionaryInfo[]>()
 
   private _batchOf(tableName: string): Batch {
     const open = this._batches.get(tableName)

@@ -21,4 +21,5 @@ export const Routes = {
   wallet: '/other/wallet',
   pay: '/pay',
   cargoList: '/transport_manage/cargo_list',
+  outbox: '/outbox',
 } as const

@@ -11,6 +11,7 @@ import { userManager } from '@/common/config/user_manager'
 import { setBaseHttpHeader } from '@/common/config/http_interceptor'
 import type { LoginInfo } from '@/common/entities/login_info'
 import { LoginRepository } from './login_repository'
+import { refuseOffline } from '@/common/outbox/offline_guard'
 
 /** SMS-code login (0) or password login (1). */
 export const LoginType = { smsCode: 0, password: 1 } as const
@@ -69,6 +70,7 @@ export class LoginController extends Controller {
       showToast('请阅读并同意《用户协议》和《隐私条款》')
       return
     }
+    if (refuseOffline('登录')) return
     await showLoading(
       () =>
         this.isPasswordMode
@@ -82,6 +84,7 @@ export class LoginController extends Controller {
   async fetchSmsCode(): Promise<boolean> {
     const phone = this.phoneInput.value
     if (!this._checkPhone(phone)) return false
+    if (refuseOffline('获取验证码')) return false
     const sent = await showValueLoading(() => this.repository.fetchSmsCode(phone))
     if (sent === true) showToast('验证码发送成功')
     return sent ?? false

@@ -5,6 +5,8 @@ import type { ImageItem } from './image_item'
 import { buildUploadForm, ImageError } from './image_form'
 import { OssInfoParam } from './oss_info_param'
 import { OssRepository } from './oss_repository'
+import type { OutboxEntry } from '@/common/outbox/outbox_entry'
+import { photoTitle } from './image_items'
 
 /** Serves a grid of fixed single-image slots, one `key` each; an upload replaces the slot's image. */
 export class ImageController extends Controller {
@@ -34,6 +36,16 @@ export class ImageController extends Controller {
     }
     this.imageItems = slots
     this.update()
+  }
+
+  /** Writes the slot's picture to the outbox, to replace the group's under its key; answers the entry's id. */
+  async queueImage(item: ImageItem): Promise<string> {
+    return this._repository.queue(await buildUploadForm(item), photoTitle(item), true)
+  }
+
+  /** The record the service stored for one of this grid's outbox uploads. */
+  storedRecord(entry: OutboxEntry, data: unknown): ImageItem {
+    return this._repository.storedRecord(entry, data)
   }
 
   /** Uploads the slot's picked file in place of what the group holds under its key. */

@@ -4,6 +4,7 @@ import { openImagePreview } from '@/common/controls/image_preview'
 import { showToast } from '@/common/controls/toast'
 import { ErrorUtil } from '@/common/utils/error_util'
 import { releaseLocalFile } from '@/platform/image_selector_bridge'
+import { outbox } from '@/common/outbox/outbox'
 import type { ImageController } from './image_controller'
 import type { ImageItem } from './image_item'
 import type { MultiImageController } from './multi_image_controller'
@@ -76,6 +77,12 @@ export async function removeTileImage(
   item: ImageItem,
 ): Promise<boolean> {
   try {
+    // A picture still waiting to go up leaves the phone's queue; a slot that never stored one is done.
+    if (item.outboxId) {
+      await outbox.discard(item.outboxId)
+      item.outboxId = undefined
+      if (!item.id && !item.isMulti) return true
+    }
     await controller.removeImage(item)
   } catch (error) {
     showToast(ErrorUtil.toErrorMessage(error))

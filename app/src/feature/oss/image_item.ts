@@ -19,6 +19,8 @@ export class ImageItem extends recordBase<Fields<'ImageRecord', (typeof UNKEPT)[
   status: ImageStatus = ImageStatus.init
   /** Local file of a picked image that is being or was uploaded. */
   localPath?: string
+  /** The phone's outbox entry that uploads this picture, while it waits or is on the wire. */
+  outboxId?: string
   /** Most images a multi-image group may hold (templates only). */
   maxNum?: number
   /** The add tile takes a photo with the camera instead of opening the image selector. */

@@ -92,3 +92,15 @@ export const ImageItems = {
     return multi({ groupId, key: 'complaint' })
   },
 }
+
+// What the outbox's list calls a queued photo, by its kind.
+const PHOTO_TITLES: Readonly<Record<string, string>> = {
+  pick_cargo: '装货图片',
+  delivery_sign_goods: '签收图片',
+  complaint: '投诉图片',
+}
+
+/** The name of a photo in the outbox's list: its kind's, else the slot's caption. */
+export function photoTitle(item: ImageItem): string {
+  return PHOTO_TITLES[item.key ?? ''] ?? (item.fileName || '图片')
+}

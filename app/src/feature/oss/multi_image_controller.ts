@@ -3,8 +3,12 @@ import { Controller } from '@/platform/nav'
 import { ImageItem } from './image_item'
 import { ImageStatus } from './image_status'
 import { buildUploadForm } from './image_form'
+import { photoTitle } from './image_items'
 import type { OssInfoParam } from './oss_info_param'
 import { OssRepository } from './oss_repository'
+import type { OutboxEntry } from '@/common/outbox/outbox_entry'
+import { outbox } from '@/common/outbox/outbox'
+import { isNetworkFailure } from '@/common/outbox/network_failure'
 import { takeCameraPhoto, type CaptureFacts } from '@/platform/image_selector_bridge'
 import { AppException } from '@/http/app_exception'
 import { find, isRegistered } from '@/platform/nav'
@@ -28,13 +32,24 @@ export class MultiImageController extends Controller {
     super()
   }
 
+  /**
+   * Lists the group, then the pictures of it still waiting in the outbox. Without a network the
+   * listing is left out and the waiting pictures are shown alone, so photos can be taken offline.
+   */
   async fetchImageItems(param: OssInfoParam): Promise<void> {
-    const list = await this._repository.fetchImageItems(param)
+    let list: ImageItem[]
+    try {
+      list = await this._repository.fetchImageItems(param)
+    } catch (error) {
+      if (!isNetworkFailure(error)) throw error
+      list = []
+    }
     for (const item of list) {
       item.status = ImageStatus.complete
       item.fileName = this.imageItem.fileName
       item.isMulti = true
     }
+    if (!this.readOnly) list.push(...(await this._waitingTiles()))
     // Also when the group already holds `maxNum` images or more.
     if (!this.readOnly) list.push(this._addTile(this.imageItem.cameraOnly))
     this.imageItems = list
@@ -74,6 +89,16 @@ export class MultiImageController extends Controller {
     this.imageItems =
       items.length - 1 >= (template.maxNum ?? 0) ? items.filter((i) => i.status !== ImageStatus.init) : items
     this.update()
+  }
+
+  /** Writes one tile's picture to the outbox as a new image of the group; answers the entry's id. */
+  async queueImage(item: ImageItem): Promise<string> {
+    return this._repository.queue(await buildUploadForm(item), photoTitle(this.imageItem))
+  }
+
+  /** The record the service stored for one of this grid's outbox uploads. */
+  storedRecord(entry: OutboxEntry, data: unknown): ImageItem {
+    return this._repository.storedRecord(entry, data)
   }
 
   /**
@@ -118,6 +143,29 @@ export class MultiImageController extends Controller {
     if (!items.some((i) => i.status === ImageStatus.init)) items.push(this._addTile(false))
     this.imageItems = items
     this.update()
+  }
+
+  // Tiles of this grid's pictures that the outbox still holds (the same items when already shown).
+  private async _waitingTiles(): Promise<ImageItem[]> {
+    const template = this.imageItem
+    const tiles: ImageItem[] = []
+    for (const entry of outbox.photosOf(template.groupId, template.key)) {
+      const shown = this.imageItems.find((item) => item.outboxId === entry.id)
+      tiles.push(
+        shown ??
+          new ImageItem({
+            groupId: template.groupId,
+            key: template.key,
+            bucket: template.bucket,
+            path: template.path,
+            isMulti: true,
+            status: ImageStatus.loading,
+            outboxId: entry.id,
+            localPath: await outbox.picturePath(entry.id),
+          }),
+      )
+    }
+    return tiles
   }
 
   private _addTile(cameraOnly: boolean): ImageItem {

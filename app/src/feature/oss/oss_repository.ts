@@ -1,6 +1,9 @@
 import { freightHost, ossHost } from '@/common/config/api_host_config'
 import { httpManager, type SendProgress } from '@/http/http_manager'
 import { JsonParseError } from '@/http/json_reader'
+import { outbox } from '@/common/outbox/outbox'
+import { newEntryId, type OutboxEntry } from '@/common/outbox/outbox_entry'
+import { isNetworkFailure } from '@/common/outbox/network_failure'
 import { ImageItem } from './image_item'
 import type { OssInfoParam } from './oss_info_param'
 
@@ -43,6 +46,18 @@ export function toFormData(form: OssForm): FormData {
   return data
 }
 
+const UPLOAD_PATH = '/image/uploadImagesReturnDetail'
+const REPLACE_PATH = '/image/replaceAll'
+
+/** The text fields of a form as the outbox keeps them: absent ones left out, the rest as text. */
+function textFields(form: OssForm): Record<string, string> {
+  const fields: Record<string, string> = {}
+  for (const [name, value] of Object.entries(form)) {
+    if (name !== IMAGES_FIELD && value != null) fields[name] = String(value)
+  }
+  return fields
+}
+
 function readItems(data: unknown, call: string): ImageItem[] {
   if (!Array.isArray(data)) throw new JsonParseError(`${call}: expected a list of images`)
   return data.map((element) => ImageItem.fromJson(element))
@@ -67,6 +82,19 @@ export class OssRepository {
     return result.data
   }
 
+  /**
+   * A group id for new photos: the service's, or without a network one made on the phone (32 hex
+   * digits, like the service's), which becomes the driver's with its first stored picture.
+   */
+  async newGroupId(): Promise<string> {
+    try {
+      return await this.generateGroupID()
+    } catch (error) {
+      if (!isNetworkFailure(error)) throw error
+      return newEntryId().replace(/-/g, '')
+    }
+  }
+
   /** The group's images (of one key when the param has one), in the service's order. */
   async fetchImageItems(param: OssInfoParam): Promise<ImageItem[]> {
     const result = await httpManager.post(`${ossHost()}/image/list`, param.toMap())
@@ -80,18 +108,46 @@ export class OssRepository {
   async uploadImage(form: OssForm, onSendProgress?: SendProgress): Promise<ImageItem> {
     const stamp = nextUploadStamp()
     form.fileName = stamp
-    const result = await httpManager.post(
-      `${ossHost()}/image/uploadImagesReturnDetail`,
-      toFormData(form),
-      onSendProgress,
-    )
+    const result = await httpManager.post(`${ossHost()}${UPLOAD_PATH}`, toFormData(form), onSendProgress)
     const items = readItems(result.data, 'image/uploadImagesReturnDetail')
     return items.find((item) => item.fileName === stamp) ?? new ImageItem()
   }
 
+  /**
+   * Writes the form to the phone's outbox as an upload (a new image of its group, `replace`: in place
+   * of the group's images under its key) and answers the entry's id; the outbox sends it. The upload
+   * stamp is made now and kept with the entry, so a resend after a relaunch is told apart the same way.
+   */
+  async queue(form: OssForm, title: string, replace = false): Promise<string> {
+    const file = form[IMAGES_FIELD]
+    if (!(file instanceof OssFilePart)) throw new JsonParseError('upload form without its picture')
+    if (!replace) form.fileName = nextUploadStamp()
+    const fields = textFields(form)
+    return outbox.addPhoto({
+      title,
+      root: 'oss',
+      path: replace ? REPLACE_PATH : UPLOAD_PATH,
+      fields,
+      fileName: file.fileName,
+      blob: file.blob,
+      groupId: fields.groupId,
+      key: fields.key,
+    })
+  }
+
+  /** The record an outbox upload stored, read from the service's answer to it. */
+  storedRecord(entry: OutboxEntry, data: unknown): ImageItem {
+    const items = readItems(data, entry.path)
+    const record =
+      entry.path === REPLACE_PATH
+        ? items.find((item) => item.key === entry.fields?.key)
+        : items.find((item) => item.fileName === entry.fields?.fileName)
+    return record ?? new ImageItem()
+  }
+
   /** Replaces what the group holds under the form's "key" by the form's file. */
   async updateImage(form: OssForm, onSendProgress?: SendProgress): Promise<ImageItem> {
-    const result = await httpManager.post(`${ossHost()}/image/replaceAll`, toFormData(form), onSendProgress)
+    const result = await httpManager.post(`${ossHost()}${REPLACE_PATH}`, toFormData(form), onSendProgress)
     const items = readItems(result.data, 'image/replaceAll')
     const key = form.key ?? undefined
     return items.find((item) => item.key === key) ?? new ImageItem()

@@ -1,65 +1,94 @@
-import { ref } from 'vue'
-import type { SendProgress } from '@/http/http_manager'
+import { computed, ref } from 'vue'
+import { outbox } from '@/common/outbox/outbox'
+import type { OutboxEntry } from '@/common/outbox/outbox_entry'
 import { progressText } from './image_grid_context'
 import type { ImageItem } from './image_item'
 import { ImageStatus } from './image_status'
 
-/** Sends one item's picture to the image service and answers the stored record. */
-export type SendTileImage = (item: ImageItem, onSendProgress: SendProgress) => Promise<ImageItem>
+/** Writes one item's picture to the outbox and answers the entry's id. */
+export type QueueTileImage = (item: ImageItem) => Promise<string>
+/** The record the service stored for a sent entry. */
+export type ReadTileRecord = (entry: OutboxEntry, data: unknown) => ImageItem
+
+/**
+ * What a tile says while its picture waits in the outbox: offline, queued behind others, on the wire,
+ * failed (the outbox tries again by itself; a tap tries at once) or refused by the service.
+ */
+export type TilePhase = 'network' | 'queued' | 'sending' | 'failed' | 'refused'
 
 // One upload per item at a time, whichever tile asks: a tile rebuilt while its item uploads waits.
 const uploading = new WeakSet<ImageItem>()
-// Uploads under way per image group, so a screen can tell "still uploading" from "no photo".
-const runningByGroup = new Map<string, number>()
-
-/** How many uploads into the group are under way now. */
-export function uploadsRunning(groupId: string): number {
-  return runningByGroup.get(groupId) ?? 0
-}
-
-function countUpload(groupId: string | undefined, change: 1 | -1): void {
-  if (!groupId) return
-  const next = uploadsRunning(groupId) + change
-  if (next > 0) runningByGroup.set(groupId, next)
-  else runningByGroup.delete(groupId)
-}
 
 /**
- * The upload state of an image tile, for both kinds: loading with its progress text, then complete or
- * fail, and a failed upload may run again. The item is shared with the screen and changes in place;
- * `status` is what the tile draws.
+ * The upload state of an image tile, for both kinds. The picture goes to the phone's outbox first and
+ * is sent from there; the tile follows its entry: waiting for the network, uploading with its
+ * progress, failed with a retry, then complete. The item is shared with the screen and changes in
+ * place; `status` is what the tile draws.
  */
-export function useTileUpload(item: () => ImageItem, send: SendTileImage) {
-  const status = ref<ImageStatus>(item().status ?? ImageStatus.init)
-  const progress = ref('0%')
+export function useTileUpload(item: () => ImageItem, queue: QueueTileImage, read: ReadTileRecord) {
+  const own = ref<ImageStatus>(item().status ?? ImageStatus.init)
+  // The item is a plain record: the entry's id is mirrored here so that the tile follows it.
+  const queuedId = ref<string | undefined>(item().outboxId)
+  const entry = computed(() => outbox.find(queuedId.value ?? item().outboxId))
+  const phase = computed<TilePhase | undefined>(() => {
+    const e = entry.value
+    if (!e) return undefined
+    if (e.state === 'sending') return 'sending'
+    if (e.state === 'refused') return 'refused'
+    if (e.state === 'failed') return 'failed'
+    return outbox.online.value ? 'queued' : 'network'
+  })
+  const status = computed<ImageStatus>({
+    get: () => {
+      const p = phase.value
+      if (p === undefined) return own.value
+      return p === 'failed' || p === 'refused' ? ImageStatus.fail : ImageStatus.loading
+    },
+    set: (value) => (own.value = value),
+  })
+  const progress = computed(() => {
+    const p = outbox.progress.value
+    return p && p.id === entry.value?.id ? progressText(p.ratio, 1) : '0%'
+  })
 
-  /** Uploads the tile's item; resolves true once it is stored. Does nothing while the item uploads. */
+  /**
+   * Queues the tile's picture (once) and resolves true when it is stored; a tile whose picture is
+   * queued already has it tried again at once. Resolves false when it was taken out unsent.
+   */
   async function upload(): Promise<boolean> {
     const target = item()
-    if (uploading.has(target)) return false
+    if (uploading.has(target)) {
+      // A tap on a tile that waits: its entry goes at once, also one the service refused.
+      if (target.outboxId) void outbox.retry(target.outboxId)
+      return false
+    }
     uploading.add(target)
-    const groupId = target.groupId
-    countUpload(groupId, 1)
     target.status = ImageStatus.loading
-    status.value = ImageStatus.loading
-    progress.value = '0%'
+    own.value = ImageStatus.loading
     try {
-      const record = await send(target, (sent, total) => {
-        if (total > 0) progress.value = progressText(sent, total)
-      })
-      target.id = record.id
-      target.url = record.url
-      target.status = ImageStatus.complete
+      if (!target.outboxId || !outbox.find(target.outboxId)) target.outboxId = await queue(target)
+      if (item() === target) queuedId.value = target.outboxId
+      const settlement = await outbox.settled(target.outboxId)
+      if (settlement.sent) {
+        const record = read(settlement.entry, settlement.data)
+        target.id = record.id
+        target.url = record.url
+        target.status = ImageStatus.complete
+      } else {
+        target.status = ImageStatus.fail
+      }
+      target.outboxId = undefined
+      if (item() === target) queuedId.value = undefined
     } catch {
+      // The picture could not even be written to the phone.
       target.status = ImageStatus.fail
     } finally {
       uploading.delete(target)
-      countUpload(groupId, -1)
     }
     // A tile given another item meanwhile goes on showing that one.
-    if (item() === target) status.value = target.status
+    if (item() === target) own.value = target.status
     return target.status === ImageStatus.complete
   }
 
-  return { status, progress, upload, isUploading: () => uploading.has(item()) }
+  return { status, phase, entry, progress, upload, isUploading: () => uploading.has(item()) }
 }

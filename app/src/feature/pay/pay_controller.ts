@@ -15,6 +15,7 @@ import { CargoListRepository } from '@/feature/transport_manage/cargo_list/cargo
 import type { CargoResourceInfo } from '@/feature/transport_manage/cargo_list/cargo_resource_info'
 import { DEPOSIT_ALREADY_PAID, PayRepository } from './pay_repository'
 import type { WxPayInfo } from './wx_pay_info'
+import { refuseOffline } from '@/common/outbox/offline_guard'
 
 /** The order cannot be handed to WeChat (a field missing, a time stamp that is not a number). */
 export const BAD_ORDER_MESSAGE = '支付信息不完整，请重试'
@@ -60,6 +61,7 @@ export class PayController extends Controller {
    * is already paid (his take failed after paying) takes the source with it instead of paying again.
    */
   preemptOrder(): Promise<void> {
+    if (refuseOffline('支付')) return Promise.resolve()
     return showLoading(
       () => this._orderOrTake(),
       (next) => ('order' in next ? this._pay(next.order) : this._afterTake(next.taken)),

@@ -15,8 +15,6 @@ import {
 import { PickCargoParam } from '@/feature/transport_manage/pick_cargo/pick_cargo_param'
 import { CargoInfo } from '@/common/entities/cargo_info'
 import { find, isRegistered, Nav } from '@/platform/nav'
-import { ImageItem } from '@/feature/oss/image_item'
-import { useTileUpload } from '@/feature/oss/use_tile_upload'
 
 const THREE_LINES = [
   {
@@ -178,25 +176,6 @@ describe('PickCargoController confirmation checks', () => {
     expect(ui.presenter.toasts).toEqual([message])
     expect(ui.presenter.confirms).toEqual([])
     expect(ui.presenter.busyShowing).toBe(0)
-  })
-
-  it('says a photo is still uploading rather than missing, and asks once the upload has ended', async () => {
-    const { c } = await pickWaybill()
-    let finish = (): void => {}
-    const tile = useTileUpload(
-      () => new ImageItem({ groupId: c.pickGroupId }),
-      () => new Promise<ImageItem>((resolve) => (finish = () => resolve(new ImageItem({ id: 'stored' })))),
-    )
-    const upload = tile.upload()
-    await c.pickCargoInfo()
-    expect(ui.presenter.toasts).toEqual(['图片上传中，请稍候'])
-
-    await addPhoto(c.pickGroupId!, 'pick_cargo')
-    finish()
-    expect(await upload).toBe(true)
-    ui.presenter.confirmAnswer = false
-    await c.pickCargoInfo()
-    expect(ui.presenter.confirms).toEqual(['确认装货？'])
   })
 
   it('asks "确认装货？" once there is a photo; "取消" sends nothing and the screen stays', async () => {

@@ -10,6 +10,8 @@ import { openWeb } from '@/common/controls/my_web_view/open_web'
 import { userManager } from '@/common/config/user_manager'
 import { TraceController } from '@/common/controller/trace_controller'
 import type { SettingRepository } from './setting_repository'
+import { outbox } from '@/common/outbox/outbox'
+import { outboxSummary } from '@/common/outbox/outbox_text'
 
 export class SettingController extends Controller {
   /** The installed app's package; absent until it has been read. */
@@ -55,7 +57,12 @@ export class SettingController extends Controller {
 
   /** Asks first; a failed request leaves the driver signed in on this page. */
   logout(): Promise<void> {
-    return showConfirm('确定退出?', () =>
+    // What waits on the phone stays there for this driver; he is told before it stops being sent.
+    const waiting = outboxSummary(outbox.photos.length, outbox.steps.length)
+    const question = waiting
+      ? `手机上还有${waiting}，退出后将暂停上传，您再次登录后继续。确定退出?`
+      : '确定退出?'
+    return showConfirm(question, () =>
       showLoading(
         async () => {
           const loggedOut = await this.repository.logout()

@@ -1,7 +1,5 @@
-import { Controller, Nav } from '@/platform/nav'
-import { showToast } from '@/common/controls/toast'
-import { showLoading, showValueLoading } from '@/common/controls/loading_dialog'
-import { showConfirm } from '@/common/controls/confirm_dialog'
+import { Controller, find, isRegistered, Nav } from '@/platform/nav'
+import { showValueLoading } from '@/common/controls/loading_dialog'
 import { showDateTimePicker } from '@/common/controls/date_picker'
 import type { TaskStatusManager } from '@/common/config/task_status_manager'
 import {
@@ -16,7 +14,11 @@ import { eventBus, TaskRefreshEvent } from '@/common/values/event_bus'
 import type { ImageItem } from '@/feature/oss/image_item'
 import { OssInfoParam } from '@/feature/oss/oss_info_param'
 import { OssRepository } from '@/feature/oss/oss_repository'
-import { uploadsRunning } from '@/feature/oss/use_tile_upload'
+import { MultiImageController } from '@/feature/oss/multi_image_controller'
+import { ImageStatus } from '@/feature/oss/image_status'
+import { outbox } from '@/common/outbox/outbox'
+import type { StepRequest } from '@/common/outbox/outbox_entry'
+import { confirmRoadStep } from '@/common/outbox/road_step'
 
 /** How the chosen time of a pick-up or a sign-off is sent. */
 const STEP_TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss'
@@ -97,35 +99,40 @@ export abstract class DeliveryStepController extends Controller {
   }
 
   /**
-   * Why the step cannot go yet for its photos: one still uploading, or none stored. A failed listing
-   * has shown its toast and counts as no photo.
+   * Whether the group has a photo: one still waiting in the outbox counts (it goes before the step),
+   * then the grid's stored tiles, then the service's listing (whose failure has shown its toast).
    */
-  protected async photoRefusal(): Promise<string | undefined> {
-    const groupId = this.imageGroupId
-    if (groupId && uploadsRunning(groupId) > 0) return '图片上传中，请稍候'
-    return (await this.hasImages()) ? undefined : '请至少上传一张装货图片'
-  }
-
-  // Without a group there is no photo.
-  private async hasImages(): Promise<boolean> {
+  protected async hasImages(): Promise<boolean> {
     const groupId = this.imageGroupId
     if (!groupId) return false
+    if (outbox.photosOf(groupId).some((e) => e.state !== 'refused')) return true
+    if (isRegistered(MultiImageController)) {
+      const grid = find(MultiImageController)
+      if (
+        grid.imageItem.groupId === groupId &&
+        grid.imageItems.some((i) => i.status === ImageStatus.complete)
+      ) {
+        return true
+      }
+    }
+    if (!outbox.online.value) return false
     const images = await showValueLoading(() =>
       OssRepository.instance.fetchImageItems(new OssInfoParam(undefined, groupId)),
     )
     return (images?.length ?? 0) > 0
   }
 
-  /** Asks `question`, sends; on success reloads the in-service and finished lists and closes the screen. */
-  protected async confirmAndSend(question: string, send: () => Promise<boolean>): Promise<void> {
-    await showConfirm(question, () =>
-      showLoading(send, (sent) => {
-        if (!sent) return
-        showToast('操作成功')
+  /**
+   * Asks `question`, then queues the step and sends it when it can; applied or queued, it reloads the
+   * in-service and finished lists (applied only) and closes the screen. A refusal keeps the screen.
+   */
+  protected async confirmAndSend(question: string, request: () => StepRequest): Promise<void> {
+    await confirmRoadStep(question, request, ({ applied }) => {
+      if (applied) {
         const statuses = this._taskStatusManager
         eventBus.fire(new TaskRefreshEvent([statuses.inService ?? '', statuses.success ?? '']))
-        Nav.back()
-      }),
-    )
+      }
+      Nav.back()
+    })
   }
 }

@@ -12,7 +12,7 @@ import { DeliveryStepController } from '../delivery_step/delivery_step_controlle
 import { WayBillDetailRepository } from '@/feature/transport_manage/way_bill_detail/way_bill_detail_repository'
 import { PaidInputDialog, showPaidInputDialog } from './paid_input_dialog'
 import { PickCargoParam } from './pick_cargo_param'
-import { PickCargoRepository } from './pick_cargo_repository'
+import { PICK_PATH, PickCargoRepository } from './pick_cargo_repository'
 
 /** The pick-up confirmation of one waybill: loaded lines, quantities, photos, place and time. */
 export class PickCargoController extends DeliveryStepController {
@@ -39,7 +39,7 @@ export class PickCargoController extends DeliveryStepController {
         this.wayBillInfo.wayBillInfoId,
       )
       if (!this.cargoDetailInfo.pickGroupId) {
-        this.cargoDetailInfo.pickGroupId = await OssRepository.instance.generateGroupID()
+        this.cargoDetailInfo.pickGroupId = await OssRepository.instance.newGroupId()
       }
     } catch (error) {
       showToast(ErrorUtil.toErrorMessage(error))
@@ -140,12 +140,19 @@ export class PickCargoController extends DeliveryStepController {
       showToast('货物未全选时，需要填写备注')
       return
     }
-    const photoRefusal = await this.photoRefusal()
-    if (photoRefusal) {
-      showToast(photoRefusal)
+    if (!(await this.hasImages())) {
+      showToast('请至少上传一张装货图片')
       return
     }
-    await this.confirmAndSend('确认装货？', () => this.repository.pickCargoInfo(this._buildParam()))
+    await this.confirmAndSend('确认装货？', () => ({
+      title: '确认装货',
+      path: PICK_PATH,
+      body: this._buildParam().toJson(),
+      groupId: this.pickGroupId,
+      movesWaybill: true,
+      waybillId: this.wayBillInfo.wayBillInfoId ?? '',
+      waybillNumber: this.wayBillInfo.wayBillInfoNumber,
+    }))
   }
 
   private _buildParam(): PickCargoParam {

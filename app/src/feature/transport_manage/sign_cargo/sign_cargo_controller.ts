@@ -9,7 +9,8 @@ import type { ImageItem } from '@/feature/oss/image_item'
 import { ImageItems } from '@/feature/oss/image_items'
 import { OssRepository } from '@/feature/oss/oss_repository'
 import { DeliveryStepController } from '../delivery_step/delivery_step_controller'
-import { SignCargoRepository } from './sign_cargo_repository'
+import { SIGN_PATH, SignCargoRepository } from './sign_cargo_repository'
+import { refuseOffline } from '@/common/outbox/offline_guard'
 
 /** The delivery sign-off of one waybill: receipt photos, place, time, remark and, in one edition, the consignee's code. */
 export class SignCargoController extends DeliveryStepController {
@@ -41,7 +42,7 @@ export class SignCargoController extends DeliveryStepController {
   private async _prepare(): Promise<void> {
     if (this.receiptInfo.signGroupId) return
     try {
-      this.receiptInfo.signGroupId = await OssRepository.instance.generateGroupID()
+      this.receiptInfo.signGroupId = await OssRepository.instance.newGroupId()
       this.update()
     } catch (error) {
       showToast(ErrorUtil.toErrorMessage(error))
@@ -87,7 +88,7 @@ export class SignCargoController extends DeliveryStepController {
 
   /** "发送签收验证码": true when the code went out, which starts the button's countdown. */
   async fetchSmsCode(): Promise<boolean> {
-    if (!this.needsSignCode) return false
+    if (!this.needsSignCode || refuseOffline('发送签收验证码')) return false
     const sent = await showValueLoading(() => this.repository.fetchSmsCode(this.wayBillId))
     if (sent === true) showToast('签收验证码已成功发送至收货人手机')
     return sent === true
@@ -95,9 +96,8 @@ export class SignCargoController extends DeliveryStepController {
 
   /** Checks in order, fills the place and time, asks, sends; on success reloads the task lists and closes the screen. */
   async signCargo(): Promise<void> {
-    const photoRefusal = await this.photoRefusal()
-    if (photoRefusal) {
-      showToast(photoRefusal)
+    if (!(await this.hasImages())) {
+      showToast('请至少上传一张装货图片')
       return
     }
     if (this.needsSignCode && !this.receiptInfo.code) {
@@ -105,7 +105,14 @@ export class SignCargoController extends DeliveryStepController {
       return
     }
     this._fillReceipt()
-    await this.confirmAndSend('确认签收？', () => this.repository.signCargo(this.receiptInfo))
+    await this.confirmAndSend('确认签收？', () => ({
+      title: '确认签收',
+      path: SIGN_PATH,
+      body: this.receiptInfo.toJson(),
+      groupId: this.receiptInfo.signGroupId,
+      movesWaybill: true,
+      waybillId: this.wayBillId,
+    }))
   }
 
   // Filled afresh on every attempt: an address erased since the last attempt must not be sent.

@@ -12,6 +12,16 @@ import { PageLoader } from '@/common/controls/page_loader'
 import { ConfirmTaskDialog, showConfirmTaskDialog } from './confirm_task_dialog'
 import { openRoute, PAGE_SIZE, TaskListController } from './task_list_controller'
 import { TaskListRepository } from './task_list_repository'
+import { PICK_PATH } from '../pick_cargo/pick_cargo_repository'
+import { SIGN_PATH } from '../sign_cargo/sign_cargo_repository'
+
+// A step already waiting on the phone is not confirmed twice; the card says "待同步" meanwhile.
+async function queuedAlready(task: TaskInfo, path: string, what: string): Promise<boolean> {
+  const { outbox } = await import('@/common/outbox/outbox')
+  if (!outbox.stepsOf(task.wayBillInfo?.wayBillInfoId).some((e) => e.path === path)) return false
+  showToast(`${what}已保存在手机上，将自动提交`)
+  return true
+}
 
 /** One tab of the task list (tag: its task status code): paging, decoration, acceptance, signing. */
 export class TaskListTabController extends Controller {
@@ -24,6 +34,8 @@ export class TaskListTabController extends Controller {
   private readonly _taskStatusManager = find(TaskStatusManager)
   private readonly _taskListController = find(TaskListController)
   private _subscription?: Subscription
+  private _stopOutbox?: () => void
+  private _closed = false
   private readonly _pages = new PageLoader(this.params)
 
   constructor(readonly taskStatus: string) {
@@ -34,11 +46,33 @@ export class TaskListTabController extends Controller {
     this._subscription = eventBus.on(TaskRefreshEvent, (event) => {
       if (event.statusList.includes(this.taskStatus)) return this.fetchTaskList()
     })
+    // The outbox comes after the first cards: the subscriptions follow once it has loaded.
+    void import('@/common/outbox/outbox').then(({ outbox }) => {
+      if (this._closed) return
+      // A road step the outbox sent later moves its task: the lists it leaves and enters reload.
+      const moved = () =>
+        [this._taskStatusManager.inService, this._taskStatusManager.success].includes(this.taskStatus)
+      const stopSent = outbox.onSettled((entry, settlement) => {
+        if (entry.movesWaybill && settlement.sent && !settlement.awaited && moved()) {
+          void this.fetchTaskList().catch(() => undefined)
+        }
+      })
+      // A refusal usually means the waybill moved on the platform: the card shows where it is now.
+      const stopRefused = outbox.onRefused((entry) => {
+        if (entry.movesWaybill && moved()) void this.fetchTaskList().catch(() => undefined)
+      })
+      this._stopOutbox = () => {
+        stopSent()
+        stopRefused()
+      }
+    })
   }
 
   override onClose(): void {
     this._subscription?.cancel()
     this._subscription = undefined
+    this._stopOutbox?.()
+    this._closed = true
   }
 
   /**
@@ -124,6 +158,7 @@ export class TaskListTabController extends Controller {
   /** "确认装货": location permission, then the pick-up screen or, without a contract, the signing. */
   pickCargo(task: TaskInfo): Promise<void> {
     return this._withLocation(async () => {
+      if (await queuedAlready(task, PICK_PATH, '装货')) return
       const wayBill = task.wayBillInfo
       if (!wayBill) return
       if (wayBill.isDriverHaveSign === true) openRoute(Routes.pickCargo, wayBill)
@@ -134,7 +169,9 @@ export class TaskListTabController extends Controller {
   /** "确认签收": location permission, then the sign-off screen. */
   signCargo(task: TaskInfo): Promise<void> {
     // The waybill itself, so that the receipt photos are stamped with its number.
-    return this._withLocation(async () => openRoute(Routes.signCargo, task.wayBillInfo ?? ''))
+    return this._withLocation(async () => {
+      if (!(await queuedAlready(task, SIGN_PATH, '签收'))) openRoute(Routes.signCargo, task.wayBillInfo ?? '')
+    })
   }
 
   /** "确认接单" on a card. */

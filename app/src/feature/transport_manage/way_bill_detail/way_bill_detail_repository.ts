@@ -5,6 +5,9 @@ import { WayBillAddress } from '@/common/entities/way_bill_address'
 import { WayBillInfo } from '@/common/entities/way_bill_info'
 import { httpManager } from '@/http/http_manager'
 import { JsonParseError } from '@/http/json_reader'
+import { isNetworkFailure } from '@/common/outbox/network_failure'
+
+const lastCargoAnswers = new Map<string, unknown>()
 
 /** The detail of one task's waybill: its waybills, addresses, cargo and receipt. */
 export class WayBillDetailRepository {
@@ -22,9 +25,18 @@ export class WayBillDetailRepository {
   }
 
   // A waybill not yet loaded or signed may have no cargo or receipt: that is an empty record, not a failure.
+  // Without a network the waybill's last answer of this session serves, so a pick-up screen opened
+  // before can be opened again at a yard without signal; each call reads a fresh record from it.
   async fetchCargoDetailInfo(wayBillId: string | undefined): Promise<CargoDetailInfo> {
-    const result = await httpManager.get(`${freightAppHost()}/wayBillInfo/cargoDetailList`, { wayBillId })
-    return result.data === undefined ? new CargoDetailInfo() : CargoDetailInfo.fromJson(result.data)
+    let data: unknown
+    try {
+      data = (await httpManager.get(`${freightAppHost()}/wayBillInfo/cargoDetailList`, { wayBillId })).data
+      lastCargoAnswers.set(wayBillId ?? '', data)
+    } catch (error) {
+      if (!isNetworkFailure(error) || !lastCargoAnswers.has(wayBillId ?? '')) throw error
+      data = lastCargoAnswers.get(wayBillId ?? '')
+    }
+    return data === undefined ? new CargoDetailInfo() : CargoDetailInfo.fromJson(data)
   }
 
   async fetchReceiptInfo(wayBillId: string | undefined): Promise<ReceiptInfo> {

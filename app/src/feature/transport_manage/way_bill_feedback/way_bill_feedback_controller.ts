@@ -1,7 +1,7 @@
-import { Nav } from '@/platform/nav'
+import { find, isRegistered, Nav } from '@/platform/nav'
 import { showSuccessToast, showToast } from '@/common/controls/toast'
-import { showLoading } from '@/common/controls/loading_dialog'
-import { showConfirm } from '@/common/controls/confirm_dialog'
+import { outbox } from '@/common/outbox/outbox'
+import { confirmRoadStep } from '@/common/outbox/road_step'
 import { showDictPicker } from '@/common/controls/single_picker'
 import { DictionaryController } from '@/common/controller/dictionary_controller'
 import type { DictionaryInfo } from '@/common/entities/dictionary_info'
@@ -11,10 +11,10 @@ import { fixPlace, type LocationController } from '@/common/controller/location_
 import { F } from '@/flavors/flavor'
 import type { ImageItem } from '@/feature/oss/image_item'
 import { ImageItems } from '@/feature/oss/image_items'
-import { gridPicturesStored } from '@/feature/oss/multi_image_controller'
+import { MultiImageController } from '@/feature/oss/multi_image_controller'
 import { OssRepository } from '@/feature/oss/oss_repository'
 import { WayBillFeedbackParam } from './way_bill_feedback_param'
-import { WayBillFeedbackRepository } from './way_bill_feedback_repository'
+import { FEEDBACK_PATH, WayBillFeedbackRepository } from './way_bill_feedback_repository'
 
 const STAGE_KEY = 'abnormal_stage'
 
@@ -119,6 +119,16 @@ export class WayBillFeedbackController extends DictionaryController {
   }
 
   /** Checks in order, asks, sends; the screen closes once the report is taken. */
+  // A picture of the report's grid, stored or still waiting on the phone.
+  private _hasPictures(): boolean {
+    const groupId = this._groupId
+    if (!groupId) return false
+    if (outbox.photosOf(groupId).some((e) => e.state !== 'refused')) return true
+    if (!isRegistered(MultiImageController)) return false
+    const grid = find(MultiImageController)
+    return grid.imageItem === this._imageItem && grid.pictureTiles.length > 0
+  }
+
   async submitWayBillFeedback(): Promise<void> {
     const { param } = this
     if (!param.abnormalStage) {
@@ -133,20 +143,26 @@ export class WayBillFeedbackController extends DictionaryController {
       showToast('请输入异常说明')
       return
     }
-    await showConfirm('确认提交异常？', () =>
-      showLoading(
-        async () => {
-          // The photos go with the report once all are stored; a failed one is named, never dropped.
-          const stored = await gridPicturesStored(this._imageItem)
-          param.abnormalGroupId = stored > 0 ? this._groupId : undefined
-          return this.repository.submitWayBillFeedback(param)
-        },
-        (sent) => {
-          if (!sent) return
-          showSuccessToast('异常上报成功')
-          Nav.back()
-        },
-      ),
+    await confirmRoadStep(
+      '确认提交异常？',
+      () => {
+        // The photos go with the report: the outbox sends the group's pictures first, then the report.
+        const groupId = this._hasPictures() ? this._groupId : undefined
+        param.abnormalGroupId = groupId
+        return {
+          title: '异常反馈',
+          path: FEEDBACK_PATH,
+          body: param.toJson(),
+          groupId,
+          waybillId: this.wayBillInfo.wayBillInfoId ?? '',
+          waybillNumber: this.wayBillInfo.wayBillInfoNumber,
+        }
+      },
+      ({ applied }) => {
+        if (applied) showSuccessToast('异常上报成功')
+        Nav.back()
+      },
+      { appliedToast: false },
     )
   }
 }
