@@ -1,3 +1,4 @@
+import type { Config } from '../config.js'
 import type { Db, DbOrTx } from '../db/database.js'
 import type { TaskRow } from '../db/schema.js'
 import {
@@ -133,6 +134,8 @@ function waybillOfBody(body: WaybillBody, index: number, number: string): NewWay
 interface Deps {
   db: Db
   clock: Clock
+  /** Only its SIGN_CODE_REQUIRED setting, which the waybill records report. */
+  config: Pick<Config, 'signCodeRequired'>
   drivers: DriverService
 }
 
@@ -165,7 +168,7 @@ export class TaskService {
     return pageOf(
       page,
       total,
-      tasks.map((task) => toTaskInfo(task, byTask.get(task.id) ?? [])),
+      tasks.map((task) => toTaskInfo(task, byTask.get(task.id) ?? [], this.deps.config.signCodeRequired)),
     )
   }
 
@@ -182,7 +185,9 @@ export class TaskService {
   async waybillsOf(driverId: string, taskId: string): Promise<WayBillInfo[]> {
     const task = await findTaskOfDriver(this.deps.db, taskId, driverId)
     if (task === undefined) throw new TaskNotFoundError()
-    return (await listWaybillsOfTasks(this.deps.db, [task.id])).map(toWayBillInfo)
+    return (await listWaybillsOfTasks(this.deps.db, [task.id])).map((row) =>
+      toWayBillInfo(row, this.deps.config.signCodeRequired),
+    )
   }
 
   /**
