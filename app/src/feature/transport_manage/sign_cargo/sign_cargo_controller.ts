@@ -5,30 +5,42 @@ import type { LocationController } from '@/common/controller/location_controller
 import { ReceiptInfo } from '@/common/entities/receipt_info'
 import { ErrorUtil } from '@/common/utils/error_util'
 import { F } from '@/flavors/flavor'
+import { AppException } from '@/http/app_exception'
 import type { ImageItem } from '@/feature/oss/image_item'
 import { ImageItems } from '@/feature/oss/image_items'
 import { OssRepository } from '@/feature/oss/oss_repository'
 import { DeliveryStepController } from '../delivery_step/delivery_step_controller'
 import { SignCargoRepository } from './sign_cargo_repository'
 
-/** The delivery sign-off of one waybill: receipt photos, place, time, remark and, in one edition, the consignee's code. */
+/** The backend's refusal of a sign-off that lacks the consignee's code. */
+export const SIGN_CODE_REQUIRED_MESSAGE = '签收验证码不能为空'
+
+/** The delivery sign-off of one waybill: receipt photos, place, time, remark and, where needed, the consignee's code. */
 export class SignCargoController extends DeliveryStepController {
   /** The sign-off request; every opening starts a new one. */
   readonly receiptInfo = new ReceiptInfo()
+
+  /** Set once the backend refused the sign-off for want of the code. */
+  private _codeDemanded = false
 
   constructor(
     readonly wayBillId: string,
     taskStatusManager: TaskStatusManager,
     locationController: LocationController,
     readonly repository = new SignCargoRepository(),
+    /** What the waybill's record says; absent from older backends. */
+    readonly requireSignCode?: boolean,
   ) {
     super(taskStatusManager, locationController)
     this.receiptInfo.id = wayBillId
   }
 
-  /** Whether the consignee confirms the delivery with an SMS code (a capability of the edition). */
+  /**
+   * Whether the consignee confirms the delivery with an SMS code: as the waybill's record says, else
+   * as the edition's rule says; and from the backend's refusal on, in any case.
+   */
   get needsSignCode(): boolean {
-    return F.signOffNeedsCode
+    return this._codeDemanded || (this.requireSignCode ?? F.signOffNeedsCode)
   }
 
   override onInit(): void {
@@ -94,11 +106,25 @@ export class SignCargoController extends DeliveryStepController {
       return
     }
     if (this.needsSignCode && !this.receiptInfo.code) {
-      showToast('签收验证码不能为空')
+      showToast(SIGN_CODE_REQUIRED_MESSAGE)
       return
     }
     this._fillReceipt()
-    await this.confirmAndSend('确认签收？', () => this.repository.signCargo(this.receiptInfo))
+    await this.confirmAndSend('确认签收？', () => this._send())
+  }
+
+  // A backend that wants the code where the record did not say so refuses; the field then shows, so
+  // the driver can have the code sent and type it instead of being stuck.
+  private async _send(): Promise<boolean> {
+    try {
+      return await this.repository.signCargo(this.receiptInfo)
+    } catch (error) {
+      if (error instanceof AppException && error.message === SIGN_CODE_REQUIRED_MESSAGE && !this.needsSignCode) {
+        this._codeDemanded = true
+        this.update()
+      }
+      throw error
+    }
   }
 
   // Filled afresh on every attempt: an address erased since the last attempt must not be sent.

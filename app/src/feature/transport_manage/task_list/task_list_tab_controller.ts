@@ -4,6 +4,7 @@ import { showLoading } from '@/common/controls/loading_dialog'
 import { openWeb } from '@/common/controls/my_web_view/open_web'
 import { showToast } from '@/common/controls/toast'
 import type { TaskInfo } from '@/common/entities/task_info'
+import type { WayBillInfo } from '@/common/entities/way_bill_info'
 import { Routes } from '@/common/routers/routes'
 import { PermissionUtil } from '@/common/utils/permission_util'
 import { eventBus, TaskRefreshEvent, type Subscription } from '@/common/values/event_bus'
@@ -12,6 +13,7 @@ import { PageLoader } from '@/common/controls/page_loader'
 import { ConfirmTaskDialog, showConfirmTaskDialog } from './confirm_task_dialog'
 import { openRoute, TaskListController } from './task_list_controller'
 import { TaskListRepository } from './task_list_repository'
+import { WayBillDetailTarget } from './way_bill_detail_target'
 
 export const PAGE_SIZE = 15
 
@@ -67,9 +69,9 @@ export class TaskListTabController extends Controller {
     this.update()
   }
 
-  /** The buttons the task's card shows. */
-  actionsOf(task: TaskInfo): WayBillActions {
-    return this._wayBillStatusManager.actionsOf(task.wayBillInfo)
+  /** The buttons the task's card shows for its first waybill, or for the one given. */
+  actionsOf(task: TaskInfo, wayBill: WayBillInfo | undefined = task.wayBillInfo): WayBillActions {
+    return this._wayBillStatusManager.actionsOf(wayBill)
   }
 
   /** "确认接单": asks, accepts, reloads this tab and tells 服务中 to reload. */
@@ -119,36 +121,41 @@ export class TaskListTabController extends Controller {
     )
   }
 
-  /** "确认装货": location permission, then the pick-up screen or, without a contract, the signing. */
-  pickCargo(task: TaskInfo): Promise<void> {
+  /**
+   * "确认装货" of one waybill (the task's first by default): location permission, then the pick-up
+   * screen or, without that waybill's contract, its signing.
+   */
+  pickCargo(task: TaskInfo, wayBill: WayBillInfo | undefined = task.wayBillInfo): Promise<void> {
     return this._withLocation(async () => {
-      const wayBill = task.wayBillInfo
       if (!wayBill) return
       if (wayBill.isDriverHaveSign === true) openRoute(Routes.pickCargo, wayBill)
       else await this.signContract(wayBill.wayBillInfoId)
     })
   }
 
-  /** "确认签收": location permission, then the sign-off screen. */
-  signCargo(task: TaskInfo): Promise<void> {
-    return this._withLocation(async () => openRoute(Routes.signCargo, task.wayBillInfo?.wayBillInfoId ?? ''))
+  /** "确认签收" of one waybill (the task's first by default): location permission, then its sign-off. */
+  signCargo(task: TaskInfo, wayBill: WayBillInfo | undefined = task.wayBillInfo): Promise<void> {
+    return this._withLocation(async () => {
+      if (wayBill) openRoute(Routes.signCargo, wayBill)
+    })
   }
 
-  /** "确认接单" on a card. */
+  /** "确认接单" on a card: the whole task is accepted. */
   acceptTask(task: TaskInfo): Promise<void> {
     return this.confirmTask(task.id, task.wayBillInfo?.isHall ?? false)
   }
 
-  openDetail(task: TaskInfo): void {
-    openRoute(Routes.wayBillDetail, task)
+  /** The detail of the task, opened on one of its waybills (the first by default). */
+  openDetail(task: TaskInfo, wayBill?: WayBillInfo): void {
+    openRoute(Routes.wayBillDetail, wayBill ? new WayBillDetailTarget(task, wayBill.wayBillInfoId) : task)
   }
 
-  openEvaluate(task: TaskInfo): void {
-    openRoute(Routes.evaluate, task.wayBillInfo)
+  openEvaluate(task: TaskInfo, wayBill: WayBillInfo | undefined = task.wayBillInfo): void {
+    openRoute(Routes.evaluate, wayBill)
   }
 
-  openFeedback(task: TaskInfo): void {
-    openRoute(Routes.wayBillFeedback, task.wayBillInfo)
+  openFeedback(task: TaskInfo, wayBill: WayBillInfo | undefined = task.wayBillInfo): void {
+    openRoute(Routes.wayBillFeedback, wayBill)
   }
 
   private _withLocation(onGranted: () => Promise<void>): Promise<void> {

@@ -239,7 +239,7 @@ describe('"确认装货" and "确认签收"', () => {
     expect(Nav.stack[1].argument).toBe(reloaded.wayBillInfo)
   })
 
-  it('opens sign-off with the waybill id once location is allowed', async () => {
+  it('opens sign-off with the waybill record once location is allowed', async () => {
     const { driver } = await signInNewDriver(server)
     const created = await server.admin.createTask(driver.id)
     await server.admin.setWaybillStatus(created.waybills[0].id, 'sign')
@@ -250,7 +250,9 @@ describe('"确认装货" and "确认签收"', () => {
     await tab('20').signCargo(task)
 
     await waitFor(() => Nav.currentRoute === Routes.signCargo)
-    expect(Nav.stack[1].argument).toBe(created.waybills[0].id)
+    // The record, so that sign-off knows whether this waybill needs the consignee's code.
+    expect(Nav.stack[1].argument).toBe(task.wayBillInfo)
+    expect(task.wayBillInfo).toMatchObject({ wayBillInfoId: created.waybills[0].id, requireSignCode: false })
   })
 
   it.each([
