@@ -111,7 +111,7 @@ describe('WayBillDetailController loading', () => {
     eventBus.fire(new TaskRefreshEvent(['']))
     await expect.poll(() => c.bottomBar.pickCargo).toBe(true)
     expect(detailCalls.slice(0, 1)).toEqual(['list'])
-    expect([...detailCalls.slice(1)].sort()).toEqual(['address', 'cargoDetailList', 'signInfo'])
+    expect([...detailCalls.slice(1)].sort()).toEqual(['abnormalList', 'address', 'cargoDetailList', 'signInfo'])
     expect(c.bottomBar).toMatchObject({ visible: true, confirmTask: false, feedback: true, evaluate: false })
     // Every load replaces the records, so every section is redrawn (the sections load after the list).
     await expect.poll(() => c.address).not.toBe(address)

@@ -24,6 +24,8 @@ export function shortTime(text: string): string {
 export interface WayBillFact {
   key: 'freight' | 'pickup' | 'delivery' | 'distance'
   label: string
+  /** The label where room is short: "装货 01-02 08:00". */
+  shortLabel: string
   value: string
 }
 
@@ -36,14 +38,25 @@ export function wayBillFacts(wayBill: WayBillInfo | undefined, { short = false }
   const time = (text: string) => (short ? shortTime(text) : text)
   const facts: WayBillFact[] = []
   if (wayBill.driverFreightAmount !== undefined) {
-    facts.push({ key: 'freight', label: '司机运费', value: yuanText(wayBill.driverFreightAmount) })
+    facts.push({
+      key: 'freight',
+      label: '司机运费',
+      shortLabel: '运费',
+      value: yuanText(wayBill.driverFreightAmount),
+    })
   }
-  if (wayBill.pickupTime) facts.push({ key: 'pickup', label: '装货时间', value: time(wayBill.pickupTime) })
+  if (wayBill.pickupTime)
+    facts.push({ key: 'pickup', label: '装货时间', shortLabel: '装货', value: time(wayBill.pickupTime) })
   if (wayBill.deliveryTime) {
-    facts.push({ key: 'delivery', label: '卸货时间', value: time(wayBill.deliveryTime) })
+    facts.push({ key: 'delivery', label: '卸货时间', shortLabel: '卸货', value: time(wayBill.deliveryTime) })
   }
   if (wayBill.kilometer !== undefined) {
-    facts.push({ key: 'distance', label: '运输距离', value: kilometerText(wayBill.kilometer) })
+    facts.push({
+      key: 'distance',
+      label: '运输距离',
+      shortLabel: '距离',
+      value: kilometerText(wayBill.kilometer),
+    })
   }
   return facts
 }

@@ -15,6 +15,12 @@ export function signCargoBinding(argument: unknown): void {
   lazyPut(
     SignCargoController,
     () =>
-      new SignCargoController(wayBillId, find(TaskStatusManager), location, undefined, wayBill?.requireSignCode),
+      new SignCargoController(
+        wayBillId,
+        find(TaskStatusManager),
+        location,
+        undefined,
+        wayBill?.requireSignCode,
+      ),
   )
 }

@@ -119,7 +119,11 @@ export class SignCargoController extends DeliveryStepController {
     try {
       return await this.repository.signCargo(this.receiptInfo)
     } catch (error) {
-      if (error instanceof AppException && error.message === SIGN_CODE_REQUIRED_MESSAGE && !this.needsSignCode) {
+      if (
+        error instanceof AppException &&
+        error.message === SIGN_CODE_REQUIRED_MESSAGE &&
+        !this.needsSignCode
+      ) {
         this._codeDemanded = true
         this.update()
       }

@@ -7,7 +7,7 @@ import type { TaskInfo } from '@/common/entities/task_info'
 import type { WayBillInfo } from '@/common/entities/way_bill_info'
 import { Routes } from '@/common/routers/routes'
 import { PermissionUtil } from '@/common/utils/permission_util'
-import { eventBus, TaskRefreshEvent, type Subscription } from '@/common/values/event_bus'
+import { eventBus, HallTakenEvent, TaskRefreshEvent, type Subscription } from '@/common/values/event_bus'
 import { Controller, find } from '@/platform/nav'
 import { PageLoader } from '@/common/controls/page_loader'
 import { ConfirmTaskDialog, showConfirmTaskDialog } from './confirm_task_dialog'
@@ -16,6 +16,16 @@ import { TaskListRepository } from './task_list_repository'
 import { WayBillDetailTarget } from './way_bill_detail_target'
 
 export const PAGE_SIZE = 15
+
+/** One waybill of a task with several, as its card lists it. */
+export interface WayBillRow {
+  wayBill: WayBillInfo
+  /** Its place in the task, from 0. */
+  index: number
+  statusName?: string
+  statusColor: string
+  actions: WayBillActions
+}
 
 /** One tab of the task list (tag: its task status code): paging, decoration, acceptance, signing. */
 export class TaskListTabController extends Controller {
@@ -27,7 +37,7 @@ export class TaskListTabController extends Controller {
   private readonly _wayBillStatusManager = find(WayBillStatusManager)
   private readonly _taskStatusManager = find(TaskStatusManager)
   private readonly _taskListController = find(TaskListController)
-  private _subscription?: Subscription
+  private _subscriptions: Subscription[] = []
   private readonly _pages = new PageLoader(this.params)
 
   constructor(readonly taskStatus: string) {
@@ -35,14 +45,20 @@ export class TaskListTabController extends Controller {
   }
 
   override onInit(): void {
-    this._subscription = eventBus.on(TaskRefreshEvent, (event) => {
-      if (event.statusList.includes(this.taskStatus)) return this.fetchTaskList()
-    })
+    this._subscriptions = [
+      eventBus.on(TaskRefreshEvent, (event) => {
+        if (event.statusList.includes(this.taskStatus)) return this.fetchTaskList()
+      }),
+      // A source taken from the hall arrives as a task waiting for acceptance.
+      eventBus.on(HallTakenEvent, () => {
+        if (this.taskStatus === this._taskStatusManager.waitOrder) return this.fetchTaskList()
+      }),
+    ]
   }
 
   override onClose(): void {
-    this._subscription?.cancel()
-    this._subscription = undefined
+    for (const subscription of this._subscriptions) subscription.cancel()
+    this._subscriptions = []
   }
 
   /**
@@ -72,6 +88,20 @@ export class TaskListTabController extends Controller {
   /** The buttons the task's card shows for its first waybill, or for the one given. */
   actionsOf(task: TaskInfo, wayBill: WayBillInfo | undefined = task.wayBillInfo): WayBillActions {
     return this._wayBillStatusManager.actionsOf(wayBill)
+  }
+
+  /** The rows of every waybill of a task that has more than one; none for a one-waybill task. */
+  wayBillRowsOf(task: TaskInfo): WayBillRow[] {
+    const list = task.appWayBillInfoVOList ?? []
+    if (list.length < 2) return []
+    const m = this._wayBillStatusManager
+    return list.map((wayBill, index) => ({
+      wayBill,
+      index,
+      statusName: m.toValueName(wayBill.completeStatus),
+      statusColor: m.toStatusColor(wayBill.completeStatus),
+      actions: m.actionsOf(wayBill),
+    }))
   }
 
   /** "确认接单": asks, accepts, reloads this tab and tells 服务中 to reload. */

@@ -1,12 +1,13 @@
 import { freightAppHost } from '@/common/config/api_host_config'
 import { CargoDetailInfo } from '@/common/entities/cargo_detail_info'
+import { ExceptionReportInfo } from '@/common/entities/exception_report_info'
 import { ReceiptInfo } from '@/common/entities/receipt_info'
 import { WayBillAddress } from '@/common/entities/way_bill_address'
 import { WayBillInfo } from '@/common/entities/way_bill_info'
 import { httpManager } from '@/http/http_manager'
 import { JsonParseError } from '@/http/json_reader'
 
-/** The detail of one task's waybill: its waybills, addresses, cargo and receipt. */
+/** The detail of one task's waybill: its waybills, addresses, cargo, receipt and exception reports. */
 export class WayBillDetailRepository {
   /** The task's waybills, in the server's order. */
   async fetchWayBillInfoList(taskId: string | undefined): Promise<WayBillInfo[]> {
@@ -25,6 +26,14 @@ export class WayBillDetailRepository {
   async fetchCargoDetailInfo(wayBillId: string | undefined): Promise<CargoDetailInfo> {
     const result = await httpManager.get(`${freightAppHost()}/wayBillInfo/cargoDetailList`, { wayBillId })
     return result.data === undefined ? new CargoDetailInfo() : CargoDetailInfo.fromJson(result.data)
+  }
+
+  /** The exceptions the driver reported on the waybill, oldest first. */
+  async fetchExceptionReports(wayBillId: string | undefined): Promise<ExceptionReportInfo[]> {
+    const result = await httpManager.get(`${freightAppHost()}/wayBillInfo/abnormalList`, { wayBillId })
+    if (result.data === undefined) return []
+    if (!Array.isArray(result.data)) throw new JsonParseError('wayBillInfo/abnormalList: expected a list')
+    return result.data.map(ExceptionReportInfo.fromJson)
   }
 
   async fetchReceiptInfo(wayBillId: string | undefined): Promise<ReceiptInfo> {
