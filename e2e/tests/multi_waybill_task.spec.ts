@@ -21,6 +21,8 @@ import {
   pullDown,
   reloadsSince,
   screenshot,
+  scrollToEnd,
+  expectUncovered,
   stillScreen,
   taskDialog,
   trackListRequests,
@@ -62,10 +64,33 @@ async function chooseOption(page: Page, label: string, option: string): Promise<
   await expect(sheet).toBeHidden()
 }
 
-/** Pulls 服务中 down and lets it load again. */
+/**
+ * Pulls 服务中 down until it has loaded its first page again: a pull while the list still settles
+ * after the last refresh is taken for a scroll, and a driver then pulls once more.
+ */
 async function reload(page: Page, list: Locator): Promise<void> {
-  const pull = await pullDown(page, list)
-  await pull.release()
+  for (let attempt = 1; ; attempt++) {
+    await stillScreen(page)
+    await expect(topPage(page).getByText('刷新完成', { exact: true })).toBeHidden()
+    const refreshed = page.waitForResponse(
+      (r) => {
+        const url = new URL(r.url())
+        return (
+          url.pathname.endsWith('/task/listByPage') &&
+          url.searchParams.get('taskStatus') === '20' &&
+          url.searchParams.get('pageNo') === '1'
+        )
+      },
+      { timeout: attempt < 3 ? 8_000 : 30_000 },
+    )
+    await (await pullDown(page, list)).release()
+    try {
+      await refreshed
+      break
+    } catch (error) {
+      if (attempt >= 3) throw error
+    }
+  }
   await settle(page)
 }
 
@@ -78,8 +103,18 @@ test('a task of two waybills: each is signed for, picked up and signed off from 
   test.setTimeout(180_000)
   const driver = await newDriver()
   const task = await createTask(admin, driver.id, [
-    sampleWaybill({ driverFreightAmount: 860, kilometer: 132.5, pickupTime: '2026-03-01 08:00:00' }),
-    sampleWaybill({ driverFreightAmount: 1240, kilometer: 410, pickupTime: '2026-03-01 14:30:00' }),
+    sampleWaybill({
+      driverFreightAmount: 860,
+      kilometer: 132.5,
+      pickupTime: '2026-03-01 08:00:00',
+      deliveryTime: '2026-03-01 18:00:00',
+    }),
+    sampleWaybill({
+      driverFreightAmount: 1240,
+      kilometer: 410,
+      pickupTime: '2026-03-01 14:30:00',
+      deliveryTime: '2026-03-02 09:00:00',
+    }),
   ])
   const [first, second] = task.waybills
   await allowLocation(context, GUANGZHOU)
@@ -245,8 +280,15 @@ test('the detail of a two-waybill task opens on the waybill tapped, switches, an
   await expect(reports).toBeVisible()
   await settle(page)
   await screenshot(page, 'two-waybills-detail-320')
+  await reports.scrollIntoViewIfNeeded()
+  await screenshot(page, 'two-waybills-detail-reports-320')
   await detail.getByRole('button', { name: '返回' }).click()
   await expectTopRoute(page, '/main')
   await settle(page)
   await screenshot(page, 'two-waybills-card-320')
+  // The last row's buttons come clear of the floating banner at the end of the list.
+  await scrollToEnd(inService)
+  await settle(page)
+  await expectUncovered(waybillRow(card, second.number).getByRole('button', { name: '确认签收' }))
+  await screenshot(page, 'two-waybills-card-320-end')
 })
