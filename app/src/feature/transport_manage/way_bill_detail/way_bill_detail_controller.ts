@@ -53,8 +53,8 @@ export class WayBillDetailController extends Controller {
   mapDestination: MapDestination | undefined
   mapPickerShow = false
   private _subscription?: Subscription
-  /** Counts loads, so that an answer for a waybill switched away from is dropped. */
-  private _loads = 0
+  /** Counts the switches between waybills, so that answers for one switched away from are dropped. */
+  private _selection = 0
 
   constructor(
     readonly task: TaskInfo,
@@ -96,6 +96,7 @@ export class WayBillDetailController extends Controller {
   selectWayBill(wayBillInfoId: string | undefined): Promise<void> {
     if (wayBillInfoId === this.wayBillInfo?.wayBillInfoId) return Promise.resolve()
     this._wayBillInfoId = wayBillInfoId
+    this._selection++
     this._clearRecords()
     this.update()
     return this.loadDetail()
@@ -116,10 +117,10 @@ export class WayBillDetailController extends Controller {
    * failure ends as its toast and keeps what was already stored.
    */
   async loadDetail(): Promise<void> {
-    const load = ++this._loads
+    const selection = this._selection
     try {
       const list = await this.repository.fetchWayBillInfoList(this.task.id)
-      if (load !== this._loads) return
+      if (selection !== this._selection) return
       // In place: the task card on the list shows the same object.
       this.task.appWayBillInfoVOList = list.length > 0 ? list : undefined
       const id = this.wayBillInfo?.wayBillInfoId
@@ -131,9 +132,9 @@ export class WayBillDetailController extends Controller {
           this.repository.fetchWayBillAddress(id),
           this.repository.fetchCargoDetailInfo(id),
           this.repository.fetchReceiptInfo(id),
-          this._loadExceptionReports(id, load),
+          this._loadExceptionReports(id, selection),
         ])
-        if (load !== this._loads) return
+        if (selection !== this._selection) return
         this.address = address
         this.cargo = cargo
         this.receipt = receipt
@@ -141,19 +142,19 @@ export class WayBillDetailController extends Controller {
       }
       this.update()
     } catch (error) {
-      if (load === this._loads) showToast(ErrorUtil.toErrorMessage(error))
+      if (selection === this._selection) showToast(ErrorUtil.toErrorMessage(error))
     }
   }
 
   // Apart from the rest: without its reports the page still serves the driver.
-  private async _loadExceptionReports(id: string | undefined, load: number): Promise<void> {
+  private async _loadExceptionReports(id: string | undefined, selection: number): Promise<void> {
     try {
       const reports = await this.repository.fetchExceptionReports(id)
-      if (load !== this._loads) return
+      if (selection !== this._selection) return
       this.exceptionReports = reports
       this.exceptionReportsFailed = false
     } catch {
-      if (load !== this._loads) return
+      if (selection !== this._selection) return
       this.exceptionReports = []
       this.exceptionReportsFailed = true
     }
