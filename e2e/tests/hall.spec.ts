@@ -17,8 +17,8 @@ import {
   sourceCards,
   type HallSourceInput,
 } from '../support/hall'
-import { pullToRefresh, scroller } from '../support/refresh'
-import { cardOf, openTab, openedUrls, pullDown, scrollToEnd, taskDialog } from '../support/task_list'
+import { scroller } from '../support/refresh'
+import { cardOf, openTab, openedUrls, scrollToEnd, taskDialog } from '../support/task_list'
 import { PLACES, getWaybill } from '../support/tasks'
 
 // Every test here changes the one hall all drivers share: they run one after the other, so that
