@@ -305,6 +305,8 @@ test('a signed-off waybill shows its receipt: the delivery photos and the remark
   await openDetail(page, '已完成', waybill.number)
   const receipt = section(page, '回单信息')
   await expect(receipt.getByRole('button', { name: '查看图片' })).toHaveCount(2)
+  // Below the facts the driver decides on: in view once scrolled to, where its pictures load.
+  await receipt.scrollIntoViewIfNeeded()
   for (const img of await receipt.locator('img').all()) {
     // Thumbnails are made on first request; on a busy machine that can take a few seconds.
     await expect
