@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Nullable, Phone, MULTILINE } from './common.js'
-import { CargoDetailInfo, ReceiptInfo, WayBillAddress } from './way_bill.js'
+import { CargoDetailInfo, ExceptionReportInfo, ReceiptInfo, WayBillAddress } from './way_bill.js'
 
 const AuditStatusCode = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)])
 
@@ -167,19 +167,7 @@ export const AdminWaybill = Type.Object({
   ),
   receipt: Nullable(ReceiptInfo),
   evaluation: Nullable(Type.Object({ score: Type.Integer(), content: text, createDatetime: Type.String() })),
-  exceptionReports: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      abnormalStage: Type.String(),
-      abnormalStageName: Type.String(),
-      abnormalType: Type.String(),
-      abnormalTypeName: Type.String(),
-      abnormalContent: Type.String(),
-      createDatetime: Type.String(),
-      /** the report's photo group, when it has photos */
-      abnormalGroupId: Type.Optional(text),
-    }),
-  ),
+  exceptionReports: Type.Array(ExceptionReportInfo),
   /** the console's extra keys: the state's name, the steps so far, the pick-up and sign-off photos */
   statusName: Type.Optional(text),
   timeline: Type.Optional(

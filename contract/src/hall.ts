@@ -41,6 +41,8 @@ export const CargoResourceInfo = Type.Object({
   shipperPhone: text,
   shipperProvinceName: text,
   freightAmount: num,
+  /** The driver's share of the freight, yuan. */
+  driverFreightAmount: Type.Optional(num),
 })
 export type CargoResourceInfo = Static<typeof CargoResourceInfo>
 

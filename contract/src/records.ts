@@ -9,7 +9,7 @@ import { CargoResDetailInfo, CargoResourceInfo, WayBillCargoInfo, WxPayInfo } fr
 import { ImageRecord } from './images.js'
 import { LoginInfo } from './login.js'
 import { SummaryTaskWayBill, TaskCount, TaskInfo, WayBillInfo } from './task.js'
-import { CargoDetailInfo, CargoInfo, ReceiptInfo, WayBillAddress } from './way_bill.js'
+import { CargoDetailInfo, CargoInfo, ExceptionReportInfo, ReceiptInfo, WayBillAddress } from './way_bill.js'
 
 /**
  * The records the app decodes or encodes, by name. The app's codec reads a table made from each at
@@ -29,6 +29,7 @@ export const records = {
   ComplaintInfo,
   DictionaryInfo: DictionaryEntry,
   DriverInfo,
+  ExceptionReportInfo,
   ImageRecord,
   LoginInfo,
   PayeeInfo,

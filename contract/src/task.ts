@@ -47,6 +47,12 @@ export const WayBillInfo = Type.Object({
   isDriverHaveSign: bool,
   /** The driver's freight for this waybill, yuan, shown on the task card; null when none was set. */
   driverFreightAmount: num,
+  /** Planned delivery time, "yyyy-MM-dd HH:mm:ss". */
+  deliveryTime: Type.Optional(text),
+  /** Road distance from loading to unloading, km. */
+  kilometer: Type.Optional(num),
+  /** Signing off needs the consignee's SMS code; absent from older backends, where the edition decides. */
+  requireSignCode: Type.Optional(bool),
 })
 export type WayBillInfo = Static<typeof WayBillInfo>
 export const WayBillInfoList = Type.Array(WayBillInfo)

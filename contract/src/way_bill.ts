@@ -99,6 +99,22 @@ export const EvaluateParam = Type.Object({
 })
 export type EvaluateParam = Static<typeof EvaluateParam>
 
+/** One exception the driver reported on a waybill, as "/wayBillInfo/abnormalList" lists them. */
+export const ExceptionReportInfo = Type.Object({
+  id: Type.String(),
+  abnormalStage: Type.String(),
+  abnormalStageName: Type.String(),
+  abnormalType: Type.String(),
+  abnormalTypeName: Type.String(),
+  abnormalContent: Type.String(),
+  /** "yyyy-MM-dd HH:mm:ss" */
+  createDatetime: Type.String(),
+  /** The report's photo group, when it has photos. */
+  abnormalGroupId: Type.Optional(Nullable(Type.String())),
+})
+export type ExceptionReportInfo = Static<typeof ExceptionReportInfo>
+export const ExceptionReportInfoList = Type.Array(ExceptionReportInfo)
+
 /** Body of "/wayBillInfo/abnormal". */
 export const WayBillFeedbackParam = Type.Object({
   abnormalContent: Type.String({ minLength: 1, maxLength: 500, ...MULTILINE }),

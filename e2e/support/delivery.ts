@@ -149,9 +149,10 @@ export async function calmScreen(page: Page): Promise<void> {
 }
 
 /**
- * Taps a button of the waybill's card once the list has stopped moving. Playwright retries a tap on
- * a moving target with forced scroll alignments, which scroll the tabs' sliding track sideways (a
- * finger never does), and the lists then stay displaced.
+ * Taps a button of the waybill's card (of its own row, on a card of several waybills) once the list
+ * has stopped moving. Playwright retries a tap on a moving target with forced scroll alignments,
+ * which scroll the tabs' sliding track sideways (a finger never does), and the lists then stay
+ * displaced.
  */
 export async function tapOnCard(
   page: Page,
@@ -161,7 +162,13 @@ export async function tapOnCard(
 ): Promise<void> {
   await settle(page)
   await calmScreen(page)
-  await cardOf(list, waybillNumber).getByRole('button', { name: button }).click()
+  // On a card of several waybills each waybill's steps are on its own row; the task's are on the card.
+  const card = cardOf(list, waybillNumber)
+  const onRow = card
+    .getByTestId('task-card-waybill')
+    .filter({ hasText: waybillNumber })
+    .getByRole('button', { name: button })
+  await ((await onRow.count()) > 0 ? onRow : card.getByRole('button', { name: button })).click()
 }
 
 /** The centred yes/no question ("取消" / "确定"). */

@@ -17,8 +17,8 @@ import {
   sourceCards,
   type HallSourceInput,
 } from '../support/hall'
-import { pullToRefresh, scroller } from '../support/refresh'
-import { cardOf, openTab, openedUrls, pullDown, scrollToEnd, taskDialog } from '../support/task_list'
+import { scroller } from '../support/refresh'
+import { cardOf, openTab, openedUrls, scrollToEnd, taskDialog } from '../support/task_list'
 import { PLACES, getWaybill } from '../support/tasks'
 
 // Every test here changes the one hall all drivers share: they run one after the other, so that
@@ -116,6 +116,8 @@ test('the hall lists the open sources 15 to a page, newest first, and a card sho
 
   const card = sourceCard(page, building)
   await expect(card.locator('.cargo-card__route')).toHaveText('深圳市南山区北京市大兴区')
+  // The driver's share of the freight and the deposit, before any payment screen.
+  await expect(card.locator('.cargo-card__money > span')).toHaveText(['运费：5200元', '定金：150.5元'])
   await expect(card.getByText('货物：')).toHaveText('货物：钢材,水泥...｜26.5吨 / 25.5m³')
   await expect(card.getByText('车型车长：')).toHaveText('车型车长：高栏货车｜13米')
   await expect(card.getByRole('button')).toHaveText(['联系货主', '确认接单'])
@@ -240,11 +242,13 @@ test('taking a source: its detail, the deposit paid through WeChat, then it is t
     ['SUCCESS', 150.5],
   ])
 
-  // The hall is not reloaded by the take; a pull-down drops the source.
+  // The detail no longer offers the source, and the hall below has reloaded without it.
+  await expect(bar.getByRole('button', { name: '确认接单' })).toHaveCount(0)
+  await expect(bar.getByRole('button', { name: '已接单' })).toBeDisabled()
+  await settle(page)
+  await screenshotAlsoSmall(page, 'source-detail-taken')
   await topPage(page).getByRole('button', { name: '返回' }).click()
   await expectTopRoute(page, HALL_ROUTE)
-  await expect(sourceCard(page, source)).toHaveCount(1)
-  await pullToRefresh(page, '/wayBillInfo/hall')
   await expect(sourceCard(page, source)).toHaveCount(0)
   await expect(sourceCard(page, stays)).toHaveCount(1)
 
@@ -257,11 +261,8 @@ test('taking a source: its detail, the deposit paid through WeChat, then it is t
   await page.goBack()
   await expect(drawer).toBeHidden()
   const { number } = await getWaybill(admin, id)
+  // 待接单 has reloaded on the take: no pull needed.
   const waiting = await openTab(page, '待接单')
-  await settle(page)
-  const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/task/listByPage'))
-  await (await pullDown(page, waiting)).release()
-  await reloaded
   const task = cardOf(waiting, number)
   await expect(task).toHaveCount(1)
   await expect(task).toContainText('待接单')

@@ -36,7 +36,7 @@ import { CARGO, createTask, sampleWaybill, setWaybillStatus, taskIn } from '../s
 
 const UPLOAD = '/image/uploadImagesReturnDetail'
 const lineTitle = (c: { name: string; volume: number; weight: number }) =>
-  `${c.name} ${c.volume}m³ ${c.weight}kg`
+  `${c.name} ${c.volume}m³ ${c.weight}吨`
 
 /** Taps the screen's own confirm button at the bottom (the app bar carries the same words as its title). */
 async function tapConfirm(page: Page, text: '确认装货' | '确认签收'): Promise<void> {

@@ -94,3 +94,93 @@ test(
     await expect(cardOf(done, waybill.number).getByRole('button', { name: '立即评价' })).toBeVisible()
   },
 )
+
+test("PELTRA: a waybill the dispatcher set to need the consignee's code is signed off with it", async ({
+  page,
+  context,
+  admin,
+  newDriver,
+}) => {
+  test.setTimeout(60_000)
+  const driver = await newDriver()
+  const consigneePhone = randomPhone()
+  const { waybill } = await taskIn(admin, driver.id, 'sign', {
+    ...sampleWaybill({ consignee: { ...PLACES[2], phone: consigneePhone } }),
+    requireSignCode: true,
+  })
+  await allowLocation(context, GUANGZHOU)
+  const calls = trackBackendCalls(page)
+  await startSignedIn(page, driver)
+  const inService = await openTab(page, '服务中')
+  await tapOnCard(page, inService, waybill.number, '确认签收')
+  await expectTopRoute(page, SIGN_ROUTE)
+  const sign = topPage(page)
+  const codeField = sign.getByPlaceholder('请输入签收验证码')
+  // The waybill's record asks for the code, although this edition by itself does not.
+  await expect(codeField).toBeVisible()
+  await addPhoto(page, await photo(8))
+  await expect(photoTiles(photoGrid(page)).nth(0)).toHaveAttribute('data-status', 'complete')
+  await sign.getByRole('button', { name: '确认签收', exact: true }).click()
+  await expectToast(page, '签收验证码不能为空')
+  expect(bodiesOf(calls, '/wayBillInfo/sign')).toEqual([])
+
+  await sign.getByRole('button', { name: '发送签收验证码' }).click()
+  await expectToast(page, '签收验证码已成功发送至收货人手机')
+  await codeField.fill(await admin.latestSmsCode(consigneePhone))
+  await settle(page)
+  await screenshot(page, 'signoff-code-peltra')
+  await sign.getByRole('button', { name: '确认签收', exact: true }).click()
+  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
+  await expectToast(page, '操作成功')
+  await expectTopRoute(page, '/main')
+  expect((await deliveryWaybill(admin, waybill.id)).status).toBe('complete')
+})
+
+test('PELTRA: where the record does not say so, the refusal for want of the code brings the code field', async ({
+  page,
+  context,
+  admin,
+  newDriver,
+}) => {
+  test.setTimeout(60_000)
+  const driver = await newDriver()
+  const consigneePhone = randomPhone()
+  const { waybill } = await taskIn(admin, driver.id, 'sign', {
+    ...sampleWaybill({ consignee: { ...PLACES[3], phone: consigneePhone } }),
+    requireSignCode: true,
+  })
+  // An older backend: its waybill records do not carry the key.
+  await page.route('**/freight-app/app/task/listByPage*', async (route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as {
+      data?: { records?: { appWayBillInfoVOList?: Record<string, unknown>[] }[] }
+    }
+    for (const task of body.data?.records ?? []) {
+      for (const item of task.appWayBillInfoVOList ?? []) delete item.requireSignCode
+    }
+    await route.fulfill({ response, json: body })
+  })
+  await allowLocation(context, GUANGZHOU)
+  await startSignedIn(page, driver)
+  const inService = await openTab(page, '服务中')
+  await tapOnCard(page, inService, waybill.number, '确认签收')
+  await expectTopRoute(page, SIGN_ROUTE)
+  const sign = topPage(page)
+  const codeField = sign.getByPlaceholder('请输入签收验证码')
+  await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
+  await expect(codeField).toHaveCount(0)
+  await addPhoto(page, await photo(9))
+  await expect(photoTiles(photoGrid(page)).nth(0)).toHaveAttribute('data-status', 'complete')
+  await sign.getByRole('button', { name: '确认签收', exact: true }).click()
+  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
+  await expectToast(page, '签收验证码不能为空')
+  await expect(codeField).toBeVisible()
+
+  await sign.getByRole('button', { name: '发送签收验证码' }).click()
+  await expectToast(page, '签收验证码已成功发送至收货人手机')
+  await codeField.fill(await admin.latestSmsCode(consigneePhone))
+  await sign.getByRole('button', { name: '确认签收', exact: true }).click()
+  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
+  await expectToast(page, '操作成功')
+  expect((await deliveryWaybill(admin, waybill.id)).status).toBe('complete')
+})

@@ -305,6 +305,8 @@ test('a signed-off waybill shows its receipt: the delivery photos and the remark
   await openDetail(page, '已完成', waybill.number)
   const receipt = section(page, '回单信息')
   await expect(receipt.getByRole('button', { name: '查看图片' })).toHaveCount(2)
+  // Below the facts the driver decides on: in view once scrolled to, where its pictures load.
+  await receipt.scrollIntoViewIfNeeded()
   // The photos themselves, not their placeholders, which leave the page as each photo arrives (and
   // would shift the positions of a list of every picture).
   const photos = receipt.locator('img.my-image-view__network')

@@ -111,6 +111,7 @@ describe('/wayBillInfo/hall', () => {
       ],
       cash: 350.5,
       freightAmount: 6800,
+      driverFreightAmount: 5200,
       carLength: '13.0',
       carTypeName: '重型仓栅式货车',
       carType: 'H09',
@@ -140,6 +141,7 @@ describe('/wayBillInfo/hall', () => {
       shipperPhone: null,
       shipperProvinceName: input.shipper.provinceName,
       freightAmount: 6800,
+      driverFreightAmount: 5200,
     })
   })
 

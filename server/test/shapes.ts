@@ -74,6 +74,7 @@ export const TASK_INFO = shapeOf('TaskInfo', [
 ])
 
 export const SUMMARY_TASK_WAY_BILL = shapeOf('SummaryTaskWayBill')
+export const EXCEPTION_REPORT_INFO = shapeOf('ExceptionReportInfo')
 
 export const WAY_BILL_ADDRESS = shapeOf('WayBillAddress', [
   'shipperStoreName',

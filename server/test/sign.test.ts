@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatDateTime } from '../src/lib/time.js'
+import type { WayBillInfo } from 'contract/task'
 import type { ReceiptInfo } from 'contract/way_bill'
 import { sampleWaybill, type SmsCodeRecord, type WaybillStatusName } from '../testing/index.js'
 import { acceptedTask, newGroup, photoGroup, uploadPhoto } from './delivery_helpers.js'
@@ -237,8 +238,15 @@ describe('/wayBillInfo/sign', () => {
       await app.close()
       await signIn({ configure: (base) => ({ ...base, signCodeRequired: true }) })
     }
-    const { waybillId, groupId, phone } = await signable({ requireSignCode })
+    const { task, waybillId, groupId, phone } = await signable({ requireSignCode })
     expect((await view(waybillId)).requireSignCode).toBe(requireSignCode ?? setting)
+    // The driver's own records say it too, so that the app asks for the code before it is refused.
+    const listed = await call<WayBillInfo[]>(app, 'GET', `${APP}/wayBillInfo/list?taskId=${task.id}`, {
+      headers: session,
+    })
+    expect(listed.body.data?.find((waybill) => waybill.wayBillInfoId === waybillId)?.requireSignCode).toBe(
+      requireSignCode ?? setting,
+    )
     const right = await textedCode(waybillId, phone)
     const code =
       given === 'none' ? undefined : given === 'right' ? right : right === '000000' ? '111111' : '000000'

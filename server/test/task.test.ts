@@ -174,6 +174,9 @@ describe('/task/listByPage', () => {
       cargoOwnerPhone: '13912345678',
       isDriverHaveSign: false,
       driverFreightAmount: 1280.5,
+      deliveryTime: waybills[0].deliveryTime ?? null,
+      kilometer: waybills[0].kilometer ?? null,
+      requireSignCode: false,
     })
     expect(next).toMatchObject({
       wayBillInfoId: task.waybills[1].id,

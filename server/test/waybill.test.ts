@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { insertReceipt } from '../src/repositories/waybill_repository.js'
 import type { TaskPage } from 'contract/task'
-import type { CargoDetailInfo, ReceiptInfo, WayBillAddress } from 'contract/way_bill'
+import type { CargoDetailInfo, ExceptionReportInfo, ReceiptInfo, WayBillAddress } from 'contract/way_bill'
 import { sampleWaybill, type WaybillStatusName } from '../testing/index.js'
 import { APP, call, createDriver, createTask, moveWaybill, refusalOf, type Driver } from './helpers.js'
 import { app, clock, driver, session, signInForEachTest } from './per_test.js'
-import { CARGO_DETAIL_INFO, CARGO_INFO, expectShape, RECEIPT_INFO, WAY_BILL_ADDRESS } from './shapes.js'
+import {
+  CARGO_DETAIL_INFO,
+  CARGO_INFO,
+  EXCEPTION_REPORT_INFO,
+  expectShape,
+  RECEIPT_INFO,
+  WAY_BILL_ADDRESS,
+} from './shapes.js'
 
 signInForEachTest()
 
@@ -39,6 +46,7 @@ describe('every waybill call', () => {
     ['/wayBillInfo/address', (id) => get(`/wayBillInfo/address?wayBillId=${id}`)],
     ['/wayBillInfo/cargoDetailList', (id) => get(`/wayBillInfo/cargoDetailList?wayBillId=${id}`)],
     ['/wayBillInfo/signInfo', (id) => get(`/wayBillInfo/signInfo?wayBillId=${id}`)],
+    ['/wayBillInfo/abnormalList', (id) => get(`/wayBillInfo/abnormalList?wayBillId=${id}`)],
     ['/star/evaluate', (id) => evaluate(id, 5)],
     ['/wayBillInfo/abnormal', (id) => report([id])],
     [
@@ -284,6 +292,41 @@ describe('/wayBillInfo/abnormal', () => {
       })
     },
   )
+
+  it('lists the reports of the waybill asked for, oldest first, to its driver', async () => {
+    const id = await waybillIn('pick')
+    const other = await waybillIn('pick')
+    expect((await get(`/wayBillInfo/abnormalList?wayBillId=${id}`)).body).toMatchObject({
+      status: 0,
+      data: [],
+    })
+    await report([id], '1', '101', '少两件')
+    clock.advanceSeconds(90)
+    await report([id, other])
+    const answer = await get<ExceptionReportInfo[]>(`/wayBillInfo/abnormalList?wayBillId=${id}`)
+    for (const item of answer.body.data ?? []) expectShape(item, EXCEPTION_REPORT_INFO, 'ExceptionReportInfo')
+    expect(answer.body.data?.map(({ id: _id, createDatetime: _at, ...rest }) => rest)).toEqual([
+      {
+        abnormalStage: '1',
+        abnormalStageName: '装货阶段',
+        abnormalType: '101',
+        abnormalTypeName: '货物数量不符',
+        abnormalContent: '少两件',
+      },
+      {
+        abnormalStage: '2',
+        abnormalStageName: '运输阶段',
+        abnormalType: '201',
+        abnormalTypeName: '车辆故障',
+        abnormalContent: '车辆爆胎，预计晚到两小时',
+      },
+    ])
+    const [first, second] = answer.body.data ?? []
+    expect(second.createDatetime > first.createDatetime).toBe(true)
+    expect(
+      (await get<ExceptionReportInfo[]>(`/wayBillInfo/abnormalList?wayBillId=${other}`)).body.data,
+    ).toHaveLength(1)
+  })
 
   it('records all listed waybills or none', async () => {
     const open = await waybillIn('sign')

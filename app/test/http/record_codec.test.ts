@@ -97,7 +97,6 @@ const CASES: Case[] = [
       'consigneeProvinceName',
       'shipperPhone',
       'shipperProvinceName',
-      'freightAmount',
     ],
   },
   { record: 'CarDropDownData', name: 'CarDictInfoMap', fromJson: CarDictInfoMap.fromJson },

@@ -89,6 +89,7 @@ function toCargoResourceInfo(source: HallSourceRow, lines: HallCargoLineRow[]): 
     shipperPhone: NOT_YET_SHOWN,
     shipperProvinceName: source.shipper_province_name,
     freightAmount: fenToYuan(source.freight_amount_fen),
+    driverFreightAmount: fenToYuan(source.driver_freight_amount_fen),
   }
 }
 

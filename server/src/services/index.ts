@@ -101,7 +101,7 @@ export function createServices({ db, clock, config, sms, thumbnailIndex }: Servi
     ),
   })
   const certification = new CertificationService({ db, clock, images, dictionaries })
-  const tasks = new TaskService({ db, clock, drivers })
+  const tasks = new TaskService({ db, clock, config, drivers })
   const waybills = new WaybillService({ db, clock, config, images })
   const contracts = new ContractService({ db, clock, config })
   const pickups = new PickupService({ db, clock, images })

@@ -1,3 +1,4 @@
+import type { Config } from '../config.js'
 import type { Db, DbOrTx } from '../db/database.js'
 import type { TaskRow } from '../db/schema.js'
 import {
@@ -132,6 +133,8 @@ function waybillOfBody(body: WaybillBody, index: number, number: string): NewWay
 interface Deps {
   db: Db
   clock: Clock
+  /** Only its SIGN_CODE_REQUIRED setting, which the waybill records report. */
+  config: Pick<Config, 'signCodeRequired'>
   drivers: DriverService
 }
 
@@ -156,7 +159,7 @@ export class TaskService {
     return pageOf(
       page,
       total,
-      tasks.map(({ task, waybills }) => toTaskInfo(task, waybills)),
+      tasks.map(({ task, waybills }) => toTaskInfo(task, waybills, this.deps.config.signCodeRequired)),
     )
   }
 
@@ -173,7 +176,9 @@ export class TaskService {
   async waybillsOf(driverId: string, taskId: string): Promise<WayBillInfo[]> {
     const task = await findTaskOfDriver(this.deps.db, taskId, driverId)
     if (task === undefined) throw new TaskNotFoundError()
-    return (await listWaybillsOfTasks(this.deps.db, [task.id])).map(toWayBillInfo)
+    return (await listWaybillsOfTasks(this.deps.db, [task.id])).map((row) =>
+      toWayBillInfo(row, this.deps.config.signCodeRequired),
+    )
   }
 
   /**

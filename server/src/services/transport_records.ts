@@ -17,7 +17,11 @@ export const yuanToFen = (yuan: number): number => Math.round(yuan * 100)
 /** Sums of weights and volumes without the binary noise of adding decimals (0.1 + 0.2). */
 export const roundTotal = (value: number): number => Math.round(value * 1000) / 1000
 
-export function toWayBillInfo(row: WaybillListRow): WayBillInfo {
+/**
+ * A waybill as the lists show it. `signCodeByDefault` is the SIGN_CODE_REQUIRED setting, which
+ * decides for a waybill the dispatcher left without a choice.
+ */
+export function toWayBillInfo(row: WaybillListRow, signCodeByDefault: boolean): WayBillInfo {
   return {
     completeStatus: row.complete_status,
     consignee: row.consignee,
@@ -39,11 +43,14 @@ export function toWayBillInfo(row: WaybillListRow): WayBillInfo {
     cargoOwnerPhone: row.cargo_owner_phone,
     isDriverHaveSign: row.contract_signed_at !== null,
     driverFreightAmount: fenToYuan(row.driver_freight_amount_fen),
+    deliveryTime: timeText(row.planned_delivery_at),
+    kilometer: row.kilometer,
+    requireSignCode: row.require_sign_code === null ? signCodeByDefault : row.require_sign_code === 1,
   }
 }
 
 /** A task with its waybills (in their order within the task). */
-export function toTaskInfo(task: TaskRow, waybills: WaybillListRow[]): TaskInfo {
+export function toTaskInfo(task: TaskRow, waybills: WaybillListRow[], signCodeByDefault: boolean): TaskInfo {
   const sum = (pick: (row: WaybillListRow) => number) => waybills.reduce((total, row) => total + pick(row), 0)
   return {
     departmentId: task.department_id,
@@ -64,7 +71,7 @@ export function toTaskInfo(task: TaskRow, waybills: WaybillListRow[]): TaskInfo 
     updateDatetime: formatDateTime(task.updated_at),
     completeDatetime: timeText(task.completed_at),
     receivingDatetime: timeText(task.receiving_at),
-    appWayBillInfoVOList: waybills.map(toWayBillInfo),
+    appWayBillInfoVOList: waybills.map((row) => toWayBillInfo(row, signCodeByDefault)),
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
-import type { WaybillRow } from '../db/schema.js'
+import type { ExceptionReportRow, WaybillRow } from '../db/schema.js'
 import { EVALUATE_FLAG, WAY_BILL_STATUS, wayBillStatusName } from '../dictionaries/codes.js'
 import { dictionaryData } from '../dictionaries/dictionary_data.js'
 import type { DictionaryEntryData } from '../dictionaries/dictionary_types.js'
@@ -23,6 +23,7 @@ import type { AdminWaybill } from 'contract/admin'
 import type {
   CargoDetailInfo,
   EvaluateParam,
+  ExceptionReportInfo,
   ReceiptInfo,
   WayBillAddress,
   WayBillFeedbackParam,
@@ -86,6 +87,19 @@ function abnormalStages(): DictionaryEntryData[] {
   return dictionary?.entries ?? []
 }
 
+function toExceptionReportInfo(report: ExceptionReportRow): ExceptionReportInfo {
+  return {
+    id: report.id,
+    abnormalStage: report.abnormal_stage,
+    abnormalStageName: report.abnormal_stage_name,
+    abnormalType: report.abnormal_type,
+    abnormalTypeName: report.abnormal_type_name,
+    abnormalContent: report.content,
+    createDatetime: formatDateTime(report.created_at),
+    abnormalGroupId: report.abnormal_group_id,
+  }
+}
+
 interface Deps {
   db: Db
   clock: Clock
@@ -121,6 +135,12 @@ export class WaybillService {
     const waybill = await this.ownedBy(driverId, waybillId)
     const receipt = await findReceipt(this.deps.db, waybill.id)
     return receipt === undefined ? null : toReceiptInfo(receipt)
+  }
+
+  /** The exceptions reported on the driver's waybill, oldest first. */
+  async exceptionReports(driverId: string, waybillId: string): Promise<ExceptionReportInfo[]> {
+    const waybill = await this.ownedBy(driverId, waybillId)
+    return (await listExceptionReports(this.deps.db, waybill.id)).map(toExceptionReportInfo)
   }
 
   /** The driver's rating of the cargo owner: once per waybill, and only when it is complete. */
@@ -239,16 +259,7 @@ export class WaybillService {
               content: evaluation.content,
               createDatetime: formatDateTime(evaluation.created_at),
             },
-      exceptionReports: reports.map((report) => ({
-        id: report.id,
-        abnormalStage: report.abnormal_stage,
-        abnormalStageName: report.abnormal_stage_name,
-        abnormalType: report.abnormal_type,
-        abnormalTypeName: report.abnormal_type_name,
-        abnormalContent: report.content,
-        createDatetime: formatDateTime(report.created_at),
-        abnormalGroupId: report.abnormal_group_id,
-      })),
+      exceptionReports: reports.map(toExceptionReportInfo),
     }
   }
 }

@@ -91,14 +91,23 @@ export class WayBillStatusManager extends StatusDictionary {
     }
   }
 
-  /** Sets the task's `statusName` and `statusColor` from its first waybill's state. */
+  /**
+   * The waybill a task's status is shown from: its first that is not complete, so that a task with
+   * one open waybill never looks finished; else its first.
+   */
+  leadingWayBillOf(task: TaskInfo): WayBillInfo | undefined {
+    const list = task.appWayBillInfoVOList ?? []
+    return list.find((wayBill) => !this.isState(wayBill, this.complete)) ?? list[0]
+  }
+
+  /** Sets the task's `statusName` and `statusColor` from its leading waybill's state. */
   decorate(task: TaskInfo): void {
     if (task.taskStatus === undefined) {
       task.statusName = '未知状态'
       task.statusColor = WayBillStatusColors.other
       return
     }
-    const completeStatus = task.wayBillInfo?.completeStatus
+    const completeStatus = this.leadingWayBillOf(task)?.completeStatus
     task.statusName = this.toValueName(completeStatus)
     task.statusColor = this.toStatusColor(completeStatus)
   }

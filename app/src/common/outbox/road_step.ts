@@ -26,7 +26,14 @@ export async function confirmRoadStep(
   question: string,
   request: () => StepRequest,
   onEnd: (result: RoadStepResult) => unknown,
-  { appliedToast = true }: { appliedToast?: boolean } = {},
+  {
+    appliedToast = true,
+    onRefused,
+  }: {
+    appliedToast?: boolean
+    /** Told the backend's message when it refused the step while the driver was on the screen. */
+    onRefused?: (message: string) => void
+  } = {},
 ): Promise<void> {
   await showConfirm(question, async () => {
     const outcome = await showValueLoading<SendOutcome>(async () =>
@@ -35,6 +42,7 @@ export async function confirmRoadStep(
     if (!outcome) return
     if ('refused' in outcome) {
       showToast(outcome.refused)
+      onRefused?.(outcome.refused)
       return
     }
     if ('done' in outcome) {

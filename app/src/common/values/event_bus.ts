@@ -54,3 +54,8 @@ export const eventBus = new EventBus()
 export class TaskRefreshEvent {
   constructor(readonly statusList: readonly string[]) {}
 }
+
+/** A hall source was taken by this driver: the hall, its detail and the waiting tasks follow. */
+export class HallTakenEvent {
+  constructor(readonly sourceId: string) {}
+}

@@ -10,6 +10,7 @@ import {
 import { showLoading } from '@/common/controls/loading_dialog'
 import { showSuccessToast, showToast } from '@/common/controls/toast'
 import { ErrorUtil } from '@/common/utils/error_util'
+import { eventBus, HallTakenEvent } from '@/common/values/event_bus'
 import { AppException } from '@/http/app_exception'
 import { CargoListRepository } from '@/feature/transport_manage/cargo_list/cargo_list_repository'
 import type { CargoResourceInfo } from '@/feature/transport_manage/cargo_list/cargo_resource_info'
@@ -125,6 +126,7 @@ export class PayController extends Controller {
   private _afterTake(taken: boolean): void {
     if (!taken) return
     showSuccessToast('接单成功')
+    eventBus.fire(new HallTakenEvent(this.cargoResourceInfo.id ?? ''))
     // Back to the hall or the detail, unless the driver has already left this screen.
     if (Nav.stack[Nav.stack.length - 1]?.id === ownerOf(this)) Nav.back()
   }

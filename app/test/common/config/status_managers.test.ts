@@ -84,6 +84,21 @@ describe('WayBillStatusManager', () => {
     expect(t.statusColor).toBe(color)
   })
 
+  it.each([
+    ['the first open one when the first is complete', [6, 3], '待装货', '#409EFF'],
+    ['the first when both are open', [5, 3], '待签收', '#409EFF'],
+    ['complete only when every waybill is', [6, 6], '已完成', '#06BA56'],
+  ])('shows a two-waybill task by %s', (_case, states, name, color) => {
+    const t = TaskInfo.fromJson({
+      taskStatus: 20,
+      appWayBillInfoVOList: states.map((completeStatus, i) => ({ completeStatus, wayBillInfoId: `wb-${i}` })),
+    })
+    wayBills.decorate(t)
+    expect([t.statusName, t.statusColor]).toEqual([name, color])
+    // The first waybill stays the card's face.
+    expect(t.wayBillInfo?.wayBillInfoId).toBe('wb-0')
+  })
+
   it('matches no colour for a state whose entry is missing from the dictionary', () => {
     const withoutPick = new WayBillStatusManager(wayBillEntries.filter((e) => !e.key!.endsWith('_pick')))
     const t = task(3)

@@ -30,6 +30,9 @@ const wayBillJson = {
   cargoOwnerPhone: '13800000000',
   isDriverHaveSign: true,
   driverFreightAmount: 1280.5,
+  deliveryTime: '2024-03-02 18:00:00',
+  kilometer: 320.5,
+  requireSignCode: true,
 }
 
 const taskJson = {

@@ -4,6 +4,8 @@ import { openCargoHall, stackNames, waitForRoute } from '../transport_manage/car
 import { FakeWeChatApp } from './fake_wechat_app'
 import type { RecordingPresenter } from '../../support/recording_presenters'
 import { Routes } from '@/common/routers/routes'
+import { CargoDetailController } from '@/feature/transport_manage/cargo_detail/cargo_detail_controller'
+import { CargoListController } from '@/feature/transport_manage/cargo_list/cargo_list_controller'
 import { CargoResourceInfo } from '@/feature/transport_manage/cargo_list/cargo_resource_info'
 import { BAD_ORDER_MESSAGE, PayController } from '@/feature/pay/pay_controller'
 import { WxPayInfo } from '@/feature/pay/wx_pay_info'
@@ -70,6 +72,30 @@ describe('deposit payment through WeChat', () => {
     const source = await server.admin.getHallSource(id)
     expect(source).toMatchObject({ status: 'taken', takenBy: driverId })
     expect(source.payOrders.map((o) => o.tradeState)).toEqual(['SUCCESS'])
+  })
+
+  it('after the take, the hall reloads without the source and its open detail no longer offers it', async () => {
+    const hall = find(CargoListController)
+    const { id } = await server.admin.publishHallSource({ cash: 80 })
+    await hall.fetchCargoList()
+    const card = hall.cargoList.find((info) => info.id === id)!
+    void Nav.toNamed(Routes.cargoDetail, card)
+    await waitForRoute(Routes.cargoDetail)
+    const detail = find(CargoDetailController)
+    expect(detail.taken).toBe(false)
+    void Nav.toNamed(Routes.pay, card)
+    await waitForRoute(Routes.pay)
+    await pressPay(find(PayController))
+    await wechat.confirm()
+
+    await expect.poll(() => presenter.toasts, POLL).toEqual(['接单成功'])
+    expect(stackNames()).toEqual([Routes.main, Routes.cargoList, Routes.cargoDetail])
+    await expect.poll(() => detail.taken, POLL).toBe(true)
+    await expect.poll(() => hall.cargoList.some((info) => info.id === id), POLL).toBe(false)
+    // The button does nothing any more.
+    detail.openPay()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(Nav.currentRoute).toBe(Routes.cargoDetail)
   })
 
   it('takes nothing when the payment is cancelled; a second press starts a new payment', async () => {

@@ -80,8 +80,8 @@ describe('PickCargoController loading', () => {
       ['瓷砖', true, 120],
       ['纸箱', true, 300],
     ])
-    expect(c.cargoTitle(c.cargoInfoList[0])).toBe('双开门冰箱 18.5m³ 2.4kg')
-    expect(c.cargoTitle(new CargoInfo())).toBe(' 0m³ 0kg')
+    expect(c.cargoTitle(c.cargoInfoList[0])).toBe('双开门冰箱 18.5m³ 2.4吨')
+    expect(c.cargoTitle(new CargoInfo())).toBe(' 0m³ 0吨')
     expect(c.pickImageItem).toMatchObject({
       groupId: c.pickGroupId,
       key: 'pick_cargo',

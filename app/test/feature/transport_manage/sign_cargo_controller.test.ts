@@ -39,9 +39,9 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-/** Opens the sign-off screen for the waybill and waits for its image group. */
-async function openSignCargo(wayBillId: string): Promise<SignCargoController> {
-  void Nav.toNamed(Routes.signCargo, wayBillId)
+/** Opens the sign-off screen for the waybill (its id, or its record) and waits for its image group. */
+async function openSignCargo(wayBill: string | WayBillInfo): Promise<SignCargoController> {
+  void Nav.toNamed(Routes.signCargo, wayBill)
   await expect.poll(() => Nav.currentRoute).toBe(Routes.signCargo)
   const c = find(SignCargoController)
   await expect.poll(() => c.receiptInfo.signGroupId).toBeTruthy()
@@ -153,6 +153,60 @@ describe('SignCargoController checks', () => {
     expect(ui.presenter.toasts).toEqual([])
     expect(ui.presenter.confirms).toEqual(['确认签收？'])
     expect(sentBodies(SIGN)).toEqual([])
+  })
+})
+
+describe('SignCargoController asks for the code', () => {
+  it.each<[string, Flavor, boolean | undefined, boolean]>([
+    ['where the record needs it, whatever the edition', Flavor.of('PELTRA'), true, true],
+    ['not where the record needs none, whatever the edition', Flavor.of('DASKO'), false, false],
+    ['as the edition says where the record is silent (DASKO)', Flavor.of('DASKO'), undefined, true],
+    ['as the edition says where the record is silent (PELTRA)', Flavor.of('PELTRA'), undefined, false],
+  ])('%s', async (_case, flavor, requireSignCode, asked) => {
+    F.appFlavor = flavor
+    const id = await waybillIn(server, driver, 'sign', undefined, { requireSignCode: asked })
+    const c = await openSignCargo(WayBillInfo.fromJson({ wayBillInfoId: id, requireSignCode }))
+    expect(c.wayBillId).toBe(id)
+    expect(c.needsSignCode).toBe(asked)
+    await addPhoto(c.receiptInfo.signGroupId!, 'delivery_sign_goods')
+    ui.presenter.confirmAnswer = false
+    await c.signCargo()
+    expect(ui.presenter.toasts).toEqual(asked ? ['签收验证码不能为空'] : [])
+  })
+
+  it('once the backend refuses for want of it, then sends it and signs off', async () => {
+    // An older backend: the record says nothing, the edition asks for no code, the backend wants one.
+    F.appFlavor = Flavor.of('PELTRA')
+    const id = await waybillIn(server, driver, 'sign', undefined, { requireSignCode: true })
+    const c = await openSignCargo(WayBillInfo.fromJson({ wayBillInfoId: id }))
+    expect(c.needsSignCode).toBe(false)
+    await addPhoto(c.receiptInfo.signGroupId!, 'delivery_sign_goods')
+    const redraws = c.track()
+    await c.signCargo()
+    expect(ui.presenter.toasts).toEqual(['签收验证码不能为空'])
+    expect(c.needsSignCode).toBe(true)
+    expect(c.track()).toBeGreaterThan(redraws)
+    expect(stackNames()).toEqual([Routes.main, Routes.signCargo])
+
+    expect(await c.fetchSmsCode()).toBe(true)
+    expect(sentBodies(SEND_CODE)).toEqual([{ id }])
+    const consigneePhone = String((await server.admin.getWaybill(id)).address.consigneePhone)
+    c.code = await server.admin.latestSmsCode(consigneePhone)
+    await c.signCargo()
+    expect(ui.presenter.lastToast).toBe('操作成功')
+    expect((await server.admin.getWaybill(id)).status).toBe('complete')
+  })
+
+  it('keeps asking for nothing after another refusal', async () => {
+    F.appFlavor = Flavor.of('PELTRA')
+    const id = await waybillIn(server, driver, 'sign', undefined, { requireSignCode: false })
+    const c = await openSignCargo(WayBillInfo.fromJson({ wayBillInfoId: id, requireSignCode: false }))
+    // Signed off meanwhile elsewhere: a refusal in other words shows no code field.
+    await server.admin.setWaybillStatus(id, 'complete')
+    await addPhoto(c.receiptInfo.signGroupId!, 'delivery_sign_goods')
+    await c.signCargo()
+    expect(ui.presenter.lastToast).not.toBe('操作成功')
+    expect(c.needsSignCode).toBe(false)
   })
 })
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type AdminWaybillRecord, type CreateTaskOptions } from 'server/testing'
+import { sampleWaybill, type AdminWaybillRecord, type CreateTaskOptions } from 'server/testing'
 import { signInNewDriver, startBackend, type TestServer } from '../../support/backend'
 import { resetTransportUi, stackNames, startTaskList, type TransportUi } from './transport_setup'
 import { Routes } from '@/common/routers/routes'
+import { PermissionUtil } from '@/common/utils/permission_util'
 import type { TaskInfo } from '@/common/entities/task_info'
 import { WayBillAddress } from '@/common/entities/way_bill_address'
 import { eventBus, TaskRefreshEvent } from '@/common/values/event_bus'
@@ -10,6 +11,9 @@ import { httpManager } from '@/http/http_manager'
 import type { TaskListTabController } from '@/feature/transport_manage/task_list/task_list_tab_controller'
 import { EvaluateController } from '@/feature/transport_manage/evaluate/evaluate_controller'
 import { WayBillDetailController } from '@/feature/transport_manage/way_bill_detail/way_bill_detail_controller'
+import { WayBillDetailTarget } from '@/feature/transport_manage/task_list/way_bill_detail_target'
+import { WayBillFeedbackParam } from '@/feature/transport_manage/way_bill_feedback/way_bill_feedback_param'
+import { WayBillFeedbackRepository } from '@/feature/transport_manage/way_bill_feedback/way_bill_feedback_repository'
 import { find, Nav } from '@/platform/nav'
 
 let server: TestServer
@@ -48,8 +52,8 @@ async function newTask(options: CreateTaskOptions = {}): Promise<{ task: TaskInf
   return { task, wayBillId: created.waybills[0].id }
 }
 
-/** Opens the detail from a card and waits for its first load. */
-async function openDetail(task: TaskInfo): Promise<WayBillDetailController> {
+/** Opens the detail from a card (on the task, or on one of its waybills) and waits for its first load. */
+async function openDetail(task: TaskInfo | WayBillDetailTarget): Promise<WayBillDetailController> {
   void Nav.toNamed(Routes.wayBillDetail, task)
   await expect.poll(() => Nav.currentRoute).toBe(Routes.wayBillDetail)
   const c = find(WayBillDetailController)
@@ -111,7 +115,12 @@ describe('WayBillDetailController loading', () => {
     eventBus.fire(new TaskRefreshEvent(['']))
     await expect.poll(() => c.bottomBar.pickCargo).toBe(true)
     expect(detailCalls.slice(0, 1)).toEqual(['list'])
-    expect([...detailCalls.slice(1)].sort()).toEqual(['address', 'cargoDetailList', 'signInfo'])
+    expect([...detailCalls.slice(1)].sort()).toEqual([
+      'abnormalList',
+      'address',
+      'cargoDetailList',
+      'signInfo',
+    ])
     expect(c.bottomBar).toMatchObject({ visible: true, confirmTask: false, feedback: true, evaluate: false })
     // Every load replaces the records, so every section is redrawn (the sections load after the list).
     await expect.poll(() => c.address).not.toBe(address)
@@ -258,5 +267,130 @@ describe('WayBillDetailController actions', () => {
     await expect.poll(() => Nav.currentRoute).toBe(Routes.wayBillFeedback)
     expect(Nav.stack[Nav.stack.length - 1].argument).toBe(c.wayBillInfo)
     expect(stackNames()).toEqual([Routes.main, Routes.wayBillDetail, Routes.wayBillFeedback])
+  })
+})
+
+describe('WayBillDetailController with several waybills', () => {
+  it('opens on the waybill chosen, switches to another, and acts on the one shown', async () => {
+    const { task } = await newTask({ waybillCount: 2 })
+    const [first, second] = task.appWayBillInfoVOList!
+    await server.admin.setWaybillStatus(first.wayBillInfoId!, 'complete')
+    await server.admin.setWaybillStatus(second.wayBillInfoId!, 'sign')
+    const report = new WayBillFeedbackParam(second.wayBillInfoId)
+    Object.assign(report, { abnormalStage: '3', abnormalType: '301', abnormalContent: '收货人拒收两箱' })
+    expect(await new WayBillFeedbackRepository().submitWayBillFeedback(report)).toBe(true)
+
+    const c = await openDetail(new WayBillDetailTarget(task, second.wayBillInfoId))
+    expect(c.wayBills.map((w) => c.statusNameOf(w))).toEqual(['已完成', '待签收'])
+    expect(c.wayBillInfo?.wayBillInfoId).toBe(second.wayBillInfoId)
+    const record = await server.admin.getWaybill(second.wayBillInfoId!)
+    expect(c.address.consigneeStoreName).toBe(addressOf(record, 'consignee', 'StoreName'))
+    expect(c.bottomBar).toMatchObject({ signCargo: true, evaluate: false })
+    expect(c.exceptionReports).toMatchObject([
+      {
+        abnormalStageName: '卸货签收阶段',
+        abnormalTypeName: '收货人拒收',
+        abnormalContent: '收货人拒收两箱',
+      },
+    ])
+
+    // Location allowed, as on a phone whose driver said yes.
+    const previous = PermissionUtil.setService({
+      status: async () => 'granted',
+      request: async (permissions) => permissions.map(() => 'granted'),
+      openAppSettings: async () => undefined,
+    })
+    try {
+      await c.signCargo()
+    } finally {
+      PermissionUtil.setService(previous)
+    }
+    await expect.poll(() => Nav.currentRoute).toBe(Routes.signCargo)
+    expect(Nav.stack[Nav.stack.length - 1].argument).toBe(c.wayBillInfo)
+    Nav.back()
+
+    await c.selectWayBill(first.wayBillInfoId)
+    expect(c.wayBillInfo?.wayBillInfoId).toBe(first.wayBillInfoId)
+    const firstRecord = await server.admin.getWaybill(first.wayBillInfoId!)
+    expect(c.address.consigneeStoreName).toBe(addressOf(firstRecord, 'consignee', 'StoreName'))
+    expect(c.bottomBar).toMatchObject({ signCargo: false, evaluate: true })
+    expect(c.exceptionReports).toEqual([])
+    expect(ui.presenter.toasts).toEqual([])
+  })
+
+  it('keeps to the chosen waybill through a reload', async () => {
+    const { task } = await newTask({ waybillCount: 2 })
+    const second = task.appWayBillInfoVOList![1]
+    const c = await openDetail(new WayBillDetailTarget(task, second.wayBillInfoId))
+    await server.admin.setWaybillStatus(second.wayBillInfoId!, 'pick')
+    eventBus.fire(new TaskRefreshEvent(['20']))
+    await expect
+      .poll(() => c.wayBillInfo?.completeStatus)
+      .toBe((await server.admin.getWaybill(second.wayBillInfoId!)).completeStatus)
+    expect(c.wayBillInfo?.wayBillInfoId).toBe(second.wayBillInfoId)
+  })
+
+  it('drops the answers for a waybill switched away from before they came', async () => {
+    const { task } = await newTask({ waybillCount: 2 })
+    const [first, second] = task.appWayBillInfoVOList!
+    const c = await openDetail(task)
+    // The second waybill's address comes late, after the driver has switched back.
+    const fetchAddress = c.repository.fetchWayBillAddress.bind(c.repository)
+    c.repository.fetchWayBillAddress = async (id) => {
+      const address = await fetchAddress(id)
+      if (id === second.wayBillInfoId) await new Promise((resolve) => setTimeout(resolve, 150))
+      return address
+    }
+    const switching = c.selectWayBill(second.wayBillInfoId)
+    const back = c.selectWayBill(first.wayBillInfoId)
+    await Promise.all([switching, back])
+    const record = await server.admin.getWaybill(first.wayBillInfoId!)
+    expect(c.wayBillInfo?.wayBillInfoId).toBe(first.wayBillInfoId)
+    expect(c.address.consigneeStoreName).toBe(addressOf(record, 'consignee', 'StoreName'))
+  })
+})
+
+describe('WayBillDetailController facts', () => {
+  it('leads with the freight, the times and the distance the record carries', async () => {
+    const { task } = await newTask({
+      waybills: [
+        {
+          ...sampleWaybill({ driverFreightAmount: 860, pickupTime: '2026-03-01 08:00:00' }),
+          deliveryTime: '2026-03-02 17:30:00',
+          kilometer: 432.5,
+        },
+      ],
+    })
+    const c = await openDetail(task)
+    expect(c.facts.map((f) => `${f.label}：${f.value}`)).toEqual([
+      '司机运费：860元',
+      '装货时间：2026-03-01 08:00:00',
+      '卸货时间：2026-03-02 17:30:00',
+      '运输距离：432.5公里',
+    ])
+  })
+
+  it('shows none the record lacks', async () => {
+    const { task } = await newTask({
+      waybills: [
+        {
+          ...sampleWaybill({ driverFreightAmount: undefined, pickupTime: undefined }),
+          kilometer: undefined,
+          deliveryTime: undefined,
+        },
+      ],
+    })
+    const c = await openDetail(task)
+    expect(c.facts).toEqual([])
+  })
+
+  it('keeps the page when the exception reports cannot be read', async () => {
+    const { task } = await newTask()
+    const c = await openDetail(task)
+    c.repository.fetchExceptionReports = () => Promise.reject(new Error('no such call'))
+    await c.loadDetail()
+    expect(c.exceptionReportsFailed).toBe(true)
+    expect(c.address.shipperCityName).toBeTruthy()
+    expect(ui.presenter.toasts).toEqual([])
   })
 })

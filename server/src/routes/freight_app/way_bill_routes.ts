@@ -7,6 +7,7 @@ import { TaskIdQuery, WayBillInfoList } from 'contract/task'
 import {
   CargoDetailInfo,
   EvaluateParam,
+  ExceptionReportInfoList,
   ReceiptInfo,
   WayBillAddress,
   WayBillFeedbackParam,
@@ -39,6 +40,13 @@ export const wayBillRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/wayBillInfo/signInfo',
     { schema: { querystring: WayBillIdQuery, response: envelopeResponse(ReceiptInfo) } },
     async (request) => ok(await waybills.receipt(sessionOf(request).driverId, request.query.wayBillId)),
+  )
+
+  app.get(
+    '/wayBillInfo/abnormalList',
+    { schema: { querystring: WayBillIdQuery, response: envelopeResponse(ExceptionReportInfoList) } },
+    async (request) =>
+      ok(await waybills.exceptionReports(sessionOf(request).driverId, request.query.wayBillId)),
   )
 
   app.post(

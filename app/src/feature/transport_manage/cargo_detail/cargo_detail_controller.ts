@@ -5,6 +5,7 @@ import type { CargoInfo } from '@/common/entities/cargo_info'
 import type { WayBillAddress } from '@/common/entities/way_bill_address'
 import { ErrorUtil } from '@/common/utils/error_util'
 import { callPhone } from '@/common/utils/luancher'
+import { eventBus, HallTakenEvent, type Subscription } from '@/common/values/event_bus'
 import type { CargoResourceInfo } from '@/feature/transport_manage/cargo_list/cargo_resource_info'
 import { openRoute } from '@/feature/transport_manage/task_list/task_list_controller'
 import type { CargoDetailRepository } from './cargo_detail_repository'
@@ -15,6 +16,9 @@ import type { WayBillCargoInfo } from './way_bill_cargo_info'
 export class CargoDetailController extends Controller {
   /** Absent until loaded (and after a failed load). */
   cargoResDetailInfo?: CargoResDetailInfo
+  /** The driver has taken this source: it is no longer offered. */
+  taken = false
+  private _subscription?: Subscription
 
   constructor(
     readonly repository: CargoDetailRepository,
@@ -24,7 +28,17 @@ export class CargoDetailController extends Controller {
   }
 
   override onInit(): void {
+    this._subscription = eventBus.on(HallTakenEvent, (event) => {
+      if (event.sourceId !== this.cargoResourceInfo.id) return
+      this.taken = true
+      this.update()
+    })
     void this._load()
+  }
+
+  override onClose(): void {
+    this._subscription?.cancel()
+    this._subscription = undefined
   }
 
   private async _load(): Promise<void> {
@@ -54,8 +68,9 @@ export class CargoDetailController extends Controller {
     return callPhone(this.cargoResourceInfo.cargoOwnerPhone)
   }
 
-  /** "确认接单": always through the deposit payment. */
+  /** "确认接单": always through the deposit payment; nothing once the source is taken. */
   openPay(): void {
+    if (this.taken) return
     openRoute(Routes.pay, this.cargoResourceInfo)
   }
 }

@@ -1,7 +1,10 @@
 import { Controller } from '@/platform/nav'
 import { PageLoader } from '@/common/controls/page_loader'
 import { Routes } from '@/common/routers/routes'
+import { showToast } from '@/common/controls/toast'
+import { ErrorUtil } from '@/common/utils/error_util'
 import { callPhone } from '@/common/utils/luancher'
+import { eventBus, HallTakenEvent, type Subscription } from '@/common/values/event_bus'
 import { openRoute } from '@/feature/transport_manage/task_list/task_list_controller'
 import type { CargoResourceInfo } from './cargo_resource_info'
 import { CargoListRepository } from './cargo_list_repository'
@@ -15,8 +18,22 @@ export class CargoListController extends Controller {
   cargoList: CargoResourceInfo[] = []
   private readonly _pages = new PageLoader(this.query)
 
+  private _subscription?: Subscription
+
   constructor(readonly repository = new CargoListRepository()) {
     super()
+  }
+
+  override onInit(): void {
+    // A taken source leaves the hall: the list is read again.
+    this._subscription = eventBus.on(HallTakenEvent, () =>
+      this.fetchCargoList().catch((error: unknown) => showToast(ErrorUtil.toErrorMessage(error))),
+    )
+  }
+
+  override onClose(): void {
+    this._subscription?.cancel()
+    this._subscription = undefined
   }
 
   /**

@@ -22,7 +22,6 @@ const UNKEPT = [
   'consigneeProvinceName',
   'shipperPhone',
   'shipperProvinceName',
-  'freightAmount',
 ] as const
 const codec = new RecordCodec('CargoResourceInfo', table, {
   nested: {
@@ -48,6 +47,11 @@ export class CargoResourceInfo extends recordBase<
     info.cargoNameList ??= []
     info.cargoNameText = cargoNameTextOf(info.cargoNameList)
     return info
+  }
+
+  /** The freight the driver earns: his share, else (from backends without it) the whole freight. */
+  get freight(): number | undefined {
+    return this.driverFreightAmount ?? this.freightAmount
   }
 
   /** Loading city and district, run together. */

@@ -126,13 +126,22 @@ export abstract class DeliveryStepController extends Controller {
    * Asks `question`, then queues the step and sends it when it can; applied or queued, it reloads the
    * in-service and finished lists (applied only) and closes the screen. A refusal keeps the screen.
    */
-  protected async confirmAndSend(question: string, request: () => StepRequest): Promise<void> {
-    await confirmRoadStep(question, request, ({ applied }) => {
-      if (applied) {
-        const statuses = this._taskStatusManager
-        eventBus.fire(new TaskRefreshEvent([statuses.inService ?? '', statuses.success ?? '']))
-      }
-      Nav.back()
-    })
+  protected async confirmAndSend(
+    question: string,
+    request: () => StepRequest,
+    onRefused?: (message: string) => void,
+  ): Promise<void> {
+    await confirmRoadStep(
+      question,
+      request,
+      ({ applied }) => {
+        if (applied) {
+          const statuses = this._taskStatusManager
+          eventBus.fire(new TaskRefreshEvent([statuses.inService ?? '', statuses.success ?? '']))
+        }
+        Nav.back()
+      },
+      { onRefused },
+    )
   }
 }

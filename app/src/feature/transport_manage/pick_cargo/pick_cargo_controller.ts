@@ -9,6 +9,7 @@ import type { ImageItem } from '@/feature/oss/image_item'
 import { ImageItems } from '@/feature/oss/image_items'
 import { OssRepository } from '@/feature/oss/oss_repository'
 import { DeliveryStepController } from '../delivery_step/delivery_step_controller'
+import { volumeText, weightText } from '../facts/way_bill_facts'
 import { WayBillDetailRepository } from '@/feature/transport_manage/way_bill_detail/way_bill_detail_repository'
 import { PaidInputDialog, showPaidInputDialog } from './paid_input_dialog'
 import { PickCargoParam } from './pick_cargo_param'
@@ -73,9 +74,9 @@ export class PickCargoController extends DeliveryStepController {
     this.update()
   }
 
-  /** The line's top row: name, volume in m³ and weight in kg. */
+  /** The line's top row: name, volume in m³ and weight in tonnes, as the detail writes them. */
   cargoTitle(line: CargoInfo): string {
-    return `${line.name ?? ''} ${line.volume ?? 0}m³ ${line.weight ?? 0}kg`
+    return `${line.name ?? ''} ${volumeText(line.volume)} ${weightText(line.weight)}`
   }
 
   get pickGroupId(): string | undefined {

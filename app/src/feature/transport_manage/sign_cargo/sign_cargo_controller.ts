@@ -12,10 +12,16 @@ import { DeliveryStepController } from '../delivery_step/delivery_step_controlle
 import { SIGN_PATH, SignCargoRepository } from './sign_cargo_repository'
 import { refuseOffline } from '@/common/outbox/offline_guard'
 
-/** The delivery sign-off of one waybill: receipt photos, place, time, remark and, in one edition, the consignee's code. */
+/** The backend's refusal of a sign-off that lacks the consignee's code. */
+export const SIGN_CODE_REQUIRED_MESSAGE = '签收验证码不能为空'
+
+/** The delivery sign-off of one waybill: receipt photos, place, time, remark and, where needed, the consignee's code. */
 export class SignCargoController extends DeliveryStepController {
   /** The sign-off request; every opening starts a new one. */
   readonly receiptInfo = new ReceiptInfo()
+
+  /** Set once the backend refused the sign-off for want of the code. */
+  private _codeDemanded = false
 
   constructor(
     readonly wayBillId: string,
@@ -24,14 +30,19 @@ export class SignCargoController extends DeliveryStepController {
     readonly repository = new SignCargoRepository(),
     /** The waybill's number, when the screen was opened with the waybill rather than its id. */
     private readonly _wayBillNumber?: string,
+    /** What the waybill's record says; absent from older backends. */
+    readonly requireSignCode?: boolean,
   ) {
     super(taskStatusManager, locationController)
     this.receiptInfo.id = wayBillId
   }
 
-  /** Whether the consignee confirms the delivery with an SMS code (a capability of the edition). */
+  /**
+   * Whether the consignee confirms the delivery with an SMS code: as the waybill's record says, else
+   * as the edition's rule says; and from the backend's refusal on, in any case.
+   */
   get needsSignCode(): boolean {
-    return F.signOffNeedsCode
+    return this._codeDemanded || (this.requireSignCode ?? F.signOffNeedsCode)
   }
 
   override onInit(): void {
@@ -101,18 +112,28 @@ export class SignCargoController extends DeliveryStepController {
       return
     }
     if (this.needsSignCode && !this.receiptInfo.code) {
-      showToast('签收验证码不能为空')
+      showToast(SIGN_CODE_REQUIRED_MESSAGE)
       return
     }
     this._fillReceipt()
-    await this.confirmAndSend('确认签收？', () => ({
-      title: '确认签收',
-      path: SIGN_PATH,
-      body: this.receiptInfo.toJson(),
-      groupId: this.receiptInfo.signGroupId,
-      movesWaybill: true,
-      waybillId: this.wayBillId,
-    }))
+    await this.confirmAndSend(
+      '确认签收？',
+      () => ({
+        title: '确认签收',
+        path: SIGN_PATH,
+        body: this.receiptInfo.toJson(),
+        groupId: this.receiptInfo.signGroupId,
+        movesWaybill: true,
+        waybillId: this.wayBillId,
+      }),
+      (message) => {
+        // A backend that wants the code where the record did not say so refuses; the field then
+        // shows, so the driver can have the code sent and type it instead of being stuck.
+        if (message !== SIGN_CODE_REQUIRED_MESSAGE || this.needsSignCode) return
+        this._codeDemanded = true
+        this.update()
+      },
+    )
   }
 
   // Filled afresh on every attempt: an address erased since the last attempt must not be sent.

@@ -4,9 +4,10 @@ import { showLoading } from '@/common/controls/loading_dialog'
 import { openWeb } from '@/common/controls/my_web_view/open_web'
 import { showSuccessToast, showToast } from '@/common/controls/toast'
 import type { TaskInfo } from '@/common/entities/task_info'
+import type { WayBillInfo } from '@/common/entities/way_bill_info'
 import { Routes } from '@/common/routers/routes'
 import { PermissionUtil } from '@/common/utils/permission_util'
-import { eventBus, TaskRefreshEvent, type Subscription } from '@/common/values/event_bus'
+import { eventBus, HallTakenEvent, TaskRefreshEvent, type Subscription } from '@/common/values/event_bus'
 import { Controller, find } from '@/platform/nav'
 import { PageLoader } from '@/common/controls/page_loader'
 import { ConfirmTaskDialog, showConfirmTaskDialog } from './confirm_task_dialog'
@@ -14,13 +15,24 @@ import { openRoute, PAGE_SIZE, TaskListController } from './task_list_controller
 import { TaskListRepository } from './task_list_repository'
 import { PICK_PATH } from '../pick_cargo/pick_cargo_repository'
 import { SIGN_PATH } from '../sign_cargo/sign_cargo_repository'
+import { WayBillDetailTarget } from './way_bill_detail_target'
 
 // A step already waiting on the phone is not confirmed twice; the card says "待同步" meanwhile.
-async function queuedAlready(task: TaskInfo, path: string, what: string): Promise<boolean> {
+async function queuedAlready(wayBill: WayBillInfo, path: string, what: string): Promise<boolean> {
   const { outbox } = await import('@/common/outbox/outbox')
-  if (!outbox.stepsOf(task.wayBillInfo?.wayBillInfoId).some((e) => e.path === path)) return false
+  if (!outbox.stepsOf(wayBill.wayBillInfoId).some((e) => e.path === path)) return false
   showToast(`${what}已保存在手机上，将自动提交`)
   return true
+}
+
+/** One waybill of a task with several, as its card lists it. */
+export interface WayBillRow {
+  wayBill: WayBillInfo
+  /** Its place in the task, from 0. */
+  index: number
+  statusName?: string
+  statusColor: string
+  actions: WayBillActions
 }
 
 /** One tab of the task list (tag: its task status code): paging, decoration, acceptance, signing. */
@@ -33,7 +45,7 @@ export class TaskListTabController extends Controller {
   private readonly _wayBillStatusManager = find(WayBillStatusManager)
   private readonly _taskStatusManager = find(TaskStatusManager)
   private readonly _taskListController = find(TaskListController)
-  private _subscription?: Subscription
+  private _subscriptions: Subscription[] = []
   private _stopOutbox?: () => void
   private _closed = false
   private readonly _pages = new PageLoader(this.params)
@@ -43,9 +55,15 @@ export class TaskListTabController extends Controller {
   }
 
   override onInit(): void {
-    this._subscription = eventBus.on(TaskRefreshEvent, (event) => {
-      if (event.statusList.includes(this.taskStatus)) return this.fetchTaskList()
-    })
+    this._subscriptions = [
+      eventBus.on(TaskRefreshEvent, (event) => {
+        if (event.statusList.includes(this.taskStatus)) return this.fetchTaskList()
+      }),
+      // A source taken from the hall arrives as a task waiting for acceptance.
+      eventBus.on(HallTakenEvent, () => {
+        if (this.taskStatus === this._taskStatusManager.waitOrder) return this.fetchTaskList()
+      }),
+    ]
     // The outbox comes after the first cards: the subscriptions follow once it has loaded.
     void import('@/common/outbox/outbox').then(({ outbox }) => {
       if (this._closed) return
@@ -69,8 +87,8 @@ export class TaskListTabController extends Controller {
   }
 
   override onClose(): void {
-    this._subscription?.cancel()
-    this._subscription = undefined
+    for (const subscription of this._subscriptions) subscription.cancel()
+    this._subscriptions = []
     this._stopOutbox?.()
     this._closed = true
   }
@@ -102,9 +120,23 @@ export class TaskListTabController extends Controller {
     this.update()
   }
 
-  /** The buttons the task's card shows. */
-  actionsOf(task: TaskInfo): WayBillActions {
-    return this._wayBillStatusManager.actionsOf(task.wayBillInfo)
+  /** The buttons the task's card shows for its first waybill, or for the one given. */
+  actionsOf(task: TaskInfo, wayBill: WayBillInfo | undefined = task.wayBillInfo): WayBillActions {
+    return this._wayBillStatusManager.actionsOf(wayBill)
+  }
+
+  /** The rows of every waybill of a task that has more than one; none for a one-waybill task. */
+  wayBillRowsOf(task: TaskInfo): WayBillRow[] {
+    const list = task.appWayBillInfoVOList ?? []
+    if (list.length < 2) return []
+    const m = this._wayBillStatusManager
+    return list.map((wayBill, index) => ({
+      wayBill,
+      index,
+      statusName: m.toValueName(wayBill.completeStatus),
+      statusColor: m.toStatusColor(wayBill.completeStatus),
+      actions: m.actionsOf(wayBill),
+    }))
   }
 
   /** "确认接单": asks, accepts, reloads this tab and tells 服务中 to reload. */
@@ -155,40 +187,42 @@ export class TaskListTabController extends Controller {
     )
   }
 
-  /** "确认装货": location permission, then the pick-up screen or, without a contract, the signing. */
-  pickCargo(task: TaskInfo): Promise<void> {
+  /**
+   * "确认装货" of one waybill (the task's first by default): location permission, then the pick-up
+   * screen or, without that waybill's contract, its signing.
+   */
+  pickCargo(task: TaskInfo, wayBill: WayBillInfo | undefined = task.wayBillInfo): Promise<void> {
     return this._withLocation(async () => {
-      if (await queuedAlready(task, PICK_PATH, '装货')) return
-      const wayBill = task.wayBillInfo
-      if (!wayBill) return
+      if (!wayBill || (await queuedAlready(wayBill, PICK_PATH, '装货'))) return
       if (wayBill.isDriverHaveSign === true) openRoute(Routes.pickCargo, wayBill)
       else await this.signContract(wayBill.wayBillInfoId)
     })
   }
 
-  /** "确认签收": location permission, then the sign-off screen. */
-  signCargo(task: TaskInfo): Promise<void> {
-    // The waybill itself, so that the receipt photos are stamped with its number.
+  /** "确认签收" of one waybill (the task's first by default): location permission, then its sign-off. */
+  signCargo(task: TaskInfo, wayBill: WayBillInfo | undefined = task.wayBillInfo): Promise<void> {
     return this._withLocation(async () => {
-      if (!(await queuedAlready(task, SIGN_PATH, '签收'))) openRoute(Routes.signCargo, task.wayBillInfo ?? '')
+      // The waybill itself, so that the receipt photos are stamped with its number.
+      if (wayBill && !(await queuedAlready(wayBill, SIGN_PATH, '签收'))) openRoute(Routes.signCargo, wayBill)
     })
   }
 
-  /** "确认接单" on a card. */
+  /** "确认接单" on a card: the whole task is accepted. */
   acceptTask(task: TaskInfo): Promise<void> {
     return this.confirmTask(task.id, task.wayBillInfo?.isHall ?? false)
   }
 
-  openDetail(task: TaskInfo): void {
-    openRoute(Routes.wayBillDetail, task)
+  /** The detail of the task, opened on one of its waybills (the first by default). */
+  openDetail(task: TaskInfo, wayBill?: WayBillInfo): void {
+    openRoute(Routes.wayBillDetail, wayBill ? new WayBillDetailTarget(task, wayBill.wayBillInfoId) : task)
   }
 
-  openEvaluate(task: TaskInfo): void {
-    openRoute(Routes.evaluate, task.wayBillInfo)
+  openEvaluate(task: TaskInfo, wayBill: WayBillInfo | undefined = task.wayBillInfo): void {
+    openRoute(Routes.evaluate, wayBill)
   }
 
-  openFeedback(task: TaskInfo): void {
-    openRoute(Routes.wayBillFeedback, task.wayBillInfo)
+  openFeedback(task: TaskInfo, wayBill: WayBillInfo | undefined = task.wayBillInfo): void {
+    openRoute(Routes.wayBillFeedback, wayBill)
   }
 
   private _withLocation(onGranted: () => Promise<void>): Promise<void> {

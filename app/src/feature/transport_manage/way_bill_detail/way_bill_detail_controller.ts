@@ -7,6 +7,7 @@ import { TaskStatusManager } from '@/common/config/task_status_manager'
 import { WayBillStatusManager } from '@/common/config/way_bill_status_manager'
 import { CargoDetailInfo } from '@/common/entities/cargo_detail_info'
 import type { CargoInfo } from '@/common/entities/cargo_info'
+import type { ExceptionReportInfo } from '@/common/entities/exception_report_info'
 import { ReceiptInfo } from '@/common/entities/receipt_info'
 import type { TaskInfo } from '@/common/entities/task_info'
 import { WayBillAddress } from '@/common/entities/way_bill_address'
@@ -14,6 +15,7 @@ import type { WayBillInfo } from '@/common/entities/way_bill_info'
 import { Routes } from '@/common/routers/routes'
 import { eventBus, TaskRefreshEvent, type Subscription } from '@/common/values/event_bus'
 import { ImageItems } from '@/feature/oss/image_items'
+import { volumeText, wayBillFacts, weightText, type WayBillFact } from '../facts/way_bill_facts'
 import { openRoute } from '../task_list/task_list_controller'
 import { TaskListTabController } from '../task_list/task_list_tab_controller'
 import { WayBillDetailRepository } from './way_bill_detail_repository'
@@ -31,7 +33,10 @@ export interface WayBillBottomBar {
 
 const text = (value: string | undefined): string => value ?? ''
 
-/** One task shown through its first waybill; reloads on every task refresh event. */
+/**
+ * One task shown through one of its waybills (the first unless another was chosen), with a switch
+ * between them; reloads on every task refresh event.
+ */
 export class WayBillDetailController extends Controller {
   readonly taskStatusManager: TaskStatusManager
   readonly wayBillStatusManager: WayBillStatusManager
@@ -40,14 +45,22 @@ export class WayBillDetailController extends Controller {
   receipt = new ReceiptInfo()
   /** The read-only grid's template over the receipt's photo group. */
   receiptImageItem = ImageItems.receiptTemplate(undefined)
+  /** The shown waybill's exception reports, oldest first. */
+  exceptionReports: ExceptionReportInfo[] = []
+  /** The reports could not be read (an older backend has no list of them). */
+  exceptionReportsFailed = false
   /** Where the map-app chooser leads while it shows. */
   mapDestination: MapDestination | undefined
   mapPickerShow = false
   private _subscription?: Subscription
+  /** Counts the switches between waybills, so that answers for one switched away from are dropped. */
+  private _selection = 0
 
   constructor(
     readonly task: TaskInfo,
     readonly repository = new WayBillDetailRepository(),
+    /** The waybill shown; the task's first when absent or no longer in the task. */
+    private _wayBillInfoId?: string,
   ) {
     super()
     this.taskStatusManager = find(TaskStatusManager)
@@ -65,41 +78,95 @@ export class WayBillDetailController extends Controller {
     this._subscription = undefined
   }
 
-  /** The task's first waybill, which stands for the task. */
+  /** Every waybill of the task, in order. */
+  get wayBills(): WayBillInfo[] {
+    return this.task.appWayBillInfoVOList ?? []
+  }
+
+  /** The waybill the page shows. */
   get wayBillInfo(): WayBillInfo | undefined {
-    return this.task.wayBillInfo
+    const id = this._wayBillInfoId
+    return (
+      (id === undefined ? undefined : this.wayBills.find((w) => w.wayBillInfoId === id)) ??
+      this.task.wayBillInfo
+    )
+  }
+
+  /** Shows another waybill of the task and loads its records. */
+  selectWayBill(wayBillInfoId: string | undefined): Promise<void> {
+    if (wayBillInfoId === this.wayBillInfo?.wayBillInfoId) return Promise.resolve()
+    this._wayBillInfoId = wayBillInfoId
+    this._selection++
+    this._clearRecords()
+    this.update()
+    return this.loadDetail()
+  }
+
+  /** The facts a driver decides on, of the shown waybill. */
+  get facts(): WayBillFact[] {
+    return wayBillFacts(this.wayBillInfo)
+  }
+
+  /** The name of a waybill's state, for the switch between the task's waybills. */
+  statusNameOf(wayBill: WayBillInfo): string {
+    return this.wayBillStatusManager.toValueName(wayBill.completeStatus) ?? ''
   }
 
   /**
-   * Re-reads the waybills, then the first one's address, cargo and receipt; a failure ends as its
-   * toast and keeps what was already stored.
+   * Re-reads the waybills, then the shown one's address, cargo, receipt and exception reports; a
+   * failure ends as its toast and keeps what was already stored.
    */
   async loadDetail(): Promise<void> {
+    const selection = this._selection
     try {
       const list = await this.repository.fetchWayBillInfoList(this.task.id)
+      if (selection !== this._selection) return
       // In place: the task card on the list shows the same object.
       this.task.appWayBillInfoVOList = list.length > 0 ? list : undefined
       const id = this.wayBillInfo?.wayBillInfoId
       if (!this.wayBillInfo) {
         // No waybill left: nothing of an earlier one may stay on the page.
-        this.address = new WayBillAddress()
-        this.cargo = new CargoDetailInfo()
-        this.receipt = new ReceiptInfo()
-        this.receiptImageItem = ImageItems.receiptTemplate(undefined)
+        this._clearRecords()
       } else {
-        await Promise.all([
-          this.repository.fetchWayBillAddress(id).then((address) => (this.address = address)),
-          this.repository.fetchCargoDetailInfo(id).then((cargo) => (this.cargo = cargo)),
-          this.repository.fetchReceiptInfo(id).then((receipt) => {
-            this.receipt = receipt
-            this.receiptImageItem = ImageItems.receiptTemplate(receipt.signGroupId)
-          }),
+        const [address, cargo, receipt] = await Promise.all([
+          this.repository.fetchWayBillAddress(id),
+          this.repository.fetchCargoDetailInfo(id),
+          this.repository.fetchReceiptInfo(id),
+          this._loadExceptionReports(id, selection),
         ])
+        if (selection !== this._selection) return
+        this.address = address
+        this.cargo = cargo
+        this.receipt = receipt
+        this.receiptImageItem = ImageItems.receiptTemplate(receipt.signGroupId)
       }
       this.update()
     } catch (error) {
-      showToast(ErrorUtil.toErrorMessage(error))
+      if (selection === this._selection) showToast(ErrorUtil.toErrorMessage(error))
     }
+  }
+
+  // Apart from the rest: without its reports the page still serves the driver.
+  private async _loadExceptionReports(id: string | undefined, selection: number): Promise<void> {
+    try {
+      const reports = await this.repository.fetchExceptionReports(id)
+      if (selection !== this._selection) return
+      this.exceptionReports = reports
+      this.exceptionReportsFailed = false
+    } catch {
+      if (selection !== this._selection) return
+      this.exceptionReports = []
+      this.exceptionReportsFailed = true
+    }
+  }
+
+  private _clearRecords(): void {
+    this.address = new WayBillAddress()
+    this.cargo = new CargoDetailInfo()
+    this.receipt = new ReceiptInfo()
+    this.receiptImageItem = ImageItems.receiptTemplate(undefined)
+    this.exceptionReports = []
+    this.exceptionReportsFailed = false
   }
 
   get shipperCopyText(): string {
@@ -129,7 +196,7 @@ export class WayBillDetailController extends Controller {
 
   /** "weight吨 / volumem³｜amount件", absent numbers as 0. */
   cargoQuantityText(line: CargoInfo): string {
-    return `${line.weight ?? 0}吨 / ${line.volume ?? 0}m³｜${line.cargoAmount ?? 0}件`
+    return `${weightText(line.weight)} / ${volumeText(line.volume)}｜${line.cargoAmount ?? 0}件`
   }
 
   /** The receipt section shows once the delivery photos have a group. */
@@ -203,13 +270,13 @@ export class WayBillDetailController extends Controller {
     return this._waitingTab().signContract(this.wayBillInfo?.wayBillInfoId)
   }
 
-  /** "确认装货": location permission, then pick-up when the contract is signed, else the signing. */
+  /** "确认装货" of the shown waybill: location permission, then pick-up when its contract is signed, else the signing. */
   pickCargo(): Promise<void> {
-    return this._waitingTab().pickCargo(this.task)
+    return this._waitingTab().pickCargo(this.task, this.wayBillInfo)
   }
 
-  /** "确认签收": location permission, then the sign-off of this waybill. */
+  /** "确认签收": location permission, then the sign-off of the shown waybill. */
   signCargo(): Promise<void> {
-    return this._waitingTab().signCargo(this.task)
+    return this._waitingTab().signCargo(this.task, this.wayBillInfo)
   }
 }

@@ -1,5 +1,6 @@
 import { freightAppHost } from '@/common/config/api_host_config'
 import { CargoDetailInfo } from '@/common/entities/cargo_detail_info'
+import { ExceptionReportInfo } from '@/common/entities/exception_report_info'
 import { ReceiptInfo } from '@/common/entities/receipt_info'
 import { WayBillAddress } from '@/common/entities/way_bill_address'
 import { WayBillInfo } from '@/common/entities/way_bill_info'
@@ -9,7 +10,7 @@ import { isNetworkFailure } from '@/common/outbox/network_failure'
 
 const lastCargoAnswers = new Map<string, unknown>()
 
-/** The detail of one task's waybill: its waybills, addresses, cargo and receipt. */
+/** The detail of one task's waybill: its waybills, addresses, cargo, receipt and exception reports. */
 export class WayBillDetailRepository {
   /** The task's waybills, in the server's order. */
   async fetchWayBillInfoList(taskId: string | undefined): Promise<WayBillInfo[]> {
@@ -37,6 +38,14 @@ export class WayBillDetailRepository {
       data = lastCargoAnswers.get(wayBillId ?? '')
     }
     return data === undefined ? new CargoDetailInfo() : CargoDetailInfo.fromJson(data)
+  }
+
+  /** The exceptions the driver reported on the waybill, oldest first. */
+  async fetchExceptionReports(wayBillId: string | undefined): Promise<ExceptionReportInfo[]> {
+    const result = await httpManager.get(`${freightAppHost()}/wayBillInfo/abnormalList`, { wayBillId })
+    if (result.data === undefined) return []
+    if (!Array.isArray(result.data)) throw new JsonParseError('wayBillInfo/abnormalList: expected a list')
+    return result.data.map(ExceptionReportInfo.fromJson)
   }
 
   async fetchReceiptInfo(wayBillId: string | undefined): Promise<ReceiptInfo> {

@@ -12,6 +12,8 @@ import {
 } from '@/common/utils/permission_util'
 import { TaskListController } from '@/feature/transport_manage/task_list/task_list_controller'
 import { TaskListTabController } from '@/feature/transport_manage/task_list/task_list_tab_controller'
+import { WayBillDetailTarget } from '@/feature/transport_manage/task_list/way_bill_detail_target'
+import { eventBus, HallTakenEvent } from '@/common/values/event_bus'
 import { httpManager } from '@/http/http_manager'
 import { mainBinding } from '@/main/main_binding'
 import { find, Nav, put, resetRegistry } from '@/platform/nav'
@@ -243,7 +245,7 @@ describe('"确认装货" and "确认签收"', () => {
     expect(Nav.stack[1].argument).toBe(reloaded.wayBillInfo)
   })
 
-  it('opens sign-off with the waybill id once location is allowed', async () => {
+  it('opens sign-off with the waybill record once location is allowed', async () => {
     const { driver } = await signInNewDriver(server)
     const created = await server.admin.createTask(driver.id)
     await server.admin.setWaybillStatus(created.waybills[0].id, 'sign')
@@ -254,9 +256,9 @@ describe('"确认装货" and "确认签收"', () => {
     await tab('20').signCargo(task)
 
     await waitFor(() => Nav.currentRoute === Routes.signCargo)
-    // The waybill itself, whose number the receipt photos are stamped with.
+    // The record, so that sign-off knows whether this waybill needs the consignee's code.
     expect(Nav.stack[1].argument).toBe(task.wayBillInfo)
-    expect(task.wayBillInfo?.wayBillInfoId).toBe(created.waybills[0].id)
+    expect(task.wayBillInfo).toMatchObject({ wayBillInfoId: created.waybills[0].id, requireSignCode: false })
   })
 
   it.each([
@@ -300,6 +302,58 @@ describe('"确认装货" and "确认签收"', () => {
     await settle()
     expect(ui.toasts).toEqual([`页面不存在：${Routes.wayBillFeedback}`])
     expect(Nav.currentRoute).toBe(Routes.main)
+  })
+})
+
+describe('a task with several waybills', () => {
+  it("lists each waybill with its own state and steps, and opens each one's screens with it", async () => {
+    const { driver, session } = await signInNewDriver(server)
+    const created = await server.admin.createTask(driver.id, { waybillCount: 2 })
+    const [first, second] = created.waybills
+    await server.admin.setWaybillStatus(first.id, 'complete')
+    await server.admin.setWaybillStatus(second.id, 'pick')
+    await server.admin.signContract({ uid: session.uid!, token: session.token! }, second.id)
+    const { tab } = await openTaskList()
+    const [task] = await refreshed(tab('20'))
+
+    // The first waybill stays the face; the task does not look finished while one is open.
+    expect(task.wayBillInfo?.wayBillInfoId).toBe(first.id)
+    expect([task.statusName, task.statusColor]).toEqual(['待装货', WayBillStatusColors.running])
+    const rows = tab('20').wayBillRowsOf(task)
+    expect(rows.map((row) => [row.wayBill.wayBillInfoId, row.statusName])).toEqual([
+      [first.id, '已完成'],
+      [second.id, '待装货'],
+    ])
+    expect(rows[0].actions).toMatchObject({ evaluate: true, pickCargo: false })
+    expect(rows[1].actions).toMatchObject({ evaluate: false, pickCargo: true, feedback: true })
+
+    await tab('20').pickCargo(task, rows[1].wayBill)
+    await waitFor(() => Nav.currentRoute === Routes.pickCargo)
+    expect(Nav.stack[1].argument).toBe(rows[1].wayBill)
+    Nav.back()
+
+    tab('20').openDetail(task, rows[1].wayBill)
+    await waitFor(() => Nav.currentRoute === Routes.wayBillDetail)
+    expect(Nav.stack[1].argument).toEqual(new WayBillDetailTarget(task, second.id))
+  })
+
+  it('has no rows for a one-waybill task', async () => {
+    const { driver } = await signInNewDriver(server)
+    await server.admin.createTask(driver.id)
+    const { tab } = await openTaskList()
+    const [task] = await refreshed(tab('10'))
+    expect(tab('10').wayBillRowsOf(task)).toEqual([])
+  })
+})
+
+describe('a source taken from the hall', () => {
+  it('reloads the waiting tab only', async () => {
+    await signInNewDriver(server)
+    await openTaskList()
+    listRequests = []
+    eventBus.fire(new HallTakenEvent('source-1'))
+    await settle()
+    expect(listRequests).toEqual(['10:1'])
   })
 })
 
