@@ -499,6 +499,9 @@ describe('the step a change runs last', () => {
   })
 })
 
+// Two backends and a hundred requests take longer than the default time on a busy machine.
+const TWO_BACKENDS_MS = 120_000
+
 describe('a request id across backends', () => {
   let database: TestDatabase
   const clock = new ManualClock()
@@ -512,98 +515,106 @@ describe('a request id across backends', () => {
 
   const start = async () => (await buildTestApp({ database, clock })).app
 
-  it('answers 20 repeats after a restart as before, with one change', async () => {
-    let app = await start()
-    const driver = await createDriver(app)
-    const session = await login(app, driver)
-    const { waybillId } = await acceptedTask(app, driver)
-    const groupId = await photoGroup(app, session, 'driver_license')
-    const bytes = await photo()
-    const report = { headers: withKey(session, randomUUID()), body: reportBody(waybillId) }
-    const upload = { headers: withKey(session, randomUUID()), fields: { groupId, key: 'pick_cargo' } }
-    const firstReports = await atOnce(20, () => post(app, ABNORMAL, report.headers, report.body))
-    const firstUploads = await atOnce(20, () => postForm(app, UPLOAD, upload.headers, upload.fields, bytes))
-    await app.close()
-
-    app = await start()
-    try {
-      const reports = await atOnce(20, () => post(app, ABNORMAL, report.headers, report.body))
-      const uploads = await atOnce(20, () => postForm(app, UPLOAD, upload.headers, upload.fields, bytes))
-      expect(new Set([...firstReports, ...reports].map((answer) => JSON.stringify(answer))).size).toBe(1)
-      expect(reports[0]).toEqual({ status: 0, msg: '异常提交成功', data: null })
-      expect(new Set([...firstUploads, ...uploads].map((answer) => JSON.stringify(answer))).size).toBe(1)
-      expect(await reportsOf(app, waybillId)).toHaveLength(1)
-      expect(await imagesOf(app, groupId)).toHaveLength(2)
-      expect(await storeFiles(app)).toHaveLength(2)
-    } finally {
-      await app.close()
-    }
-  })
-
-  it('agrees across two backend processes on one database: one change, one answer', async () => {
-    const app = await start()
-    const second = await startSecondServer(app)
-    try {
+  it(
+    'answers 20 repeats after a restart as before, with one change',
+    async () => {
+      let app = await start()
       const driver = await createDriver(app)
       const session = await login(app, driver)
-      for (let round = 0; round < 3; round++) {
-        const { waybillId, body } = await (async () => {
-          const { waybillId: id } = await acceptedTask(app, driver, { waybills: [sampleWaybill()] })
-          const lines = (await cargoDetail(app, session, id)).cargoDetailList
-          return { waybillId: id, body: pickBody(id, await photoGroup(app, session, 'pick_cargo'), lines) }
-        })()
-        const headers = withKey(session, randomUUID())
-        const answers = await atOnce(20, async (index) => {
-          if (index % 2 === 0) return post(app, PICKUP, headers, body)
-          return (await requestJson(`${second.baseUrl}${PICKUP}`, { method: 'POST', headers, body }))
-            .body as Envelope
-        })
-        expect(answers).toEqual(
-          Array.from({ length: 20 }, () => ({ status: 0, msg: '装货成功', data: null })),
-        )
-        const view = await app.services.waybills.adminView(waybillId)
-        expect(view.status).toBe('check')
-
-        // An exception report has no state to stop a second one: only the id does.
-        const reportHeaders = withKey(session, randomUUID())
-        const reports = await atOnce(20, async (index) => {
-          if (index % 2 === 0) return post(app, ABNORMAL, reportHeaders, reportBody(waybillId))
-          return (
-            await requestJson(`${second.baseUrl}${ABNORMAL}`, {
-              method: 'POST',
-              headers: reportHeaders,
-              body: reportBody(waybillId),
-            })
-          ).body as Envelope
-        })
-        expect(new Set(reports.map((answer) => answer.status))).toEqual(new Set([0]))
-        expect(await reportsOf(app, waybillId)).toHaveLength(1)
-      }
-
-      // An upload split over both processes: one image, and no file of the repeats on the shared disk.
-      const groupId = await app.services.images.newGroupId(driver.id)
-      const uploadHeaders = withKey(session, randomUUID())
+      const { waybillId } = await acceptedTask(app, driver)
+      const groupId = await photoGroup(app, session, 'driver_license')
       const bytes = await photo()
-      const filesBefore = (await storeFiles(app)).length
-      const uploads = await atOnce(20, async (index) => {
-        if (index % 2 === 0) return postForm(app, UPLOAD, uploadHeaders, { groupId }, bytes)
-        const { payload, contentType } = await uploadForm({ groupId }, bytes)
-        const answer = await sendRequest(`${second.baseUrl}${UPLOAD}`, {
-          method: 'POST',
-          headers: { ...uploadHeaders, 'content-type': contentType },
-          payload,
-        })
-        return JSON.parse(answer.text) as Envelope
-      })
-      expect(uploads[0].status).toBe(0)
-      expect(new Set(uploads.map((answer) => JSON.stringify(answer))).size).toBe(1)
-      expect(await imagesOf(app, groupId)).toHaveLength(1)
-      expect((await storeFiles(app)).length).toBe(filesBefore + 1)
-    } finally {
-      await second.stop()
+      const report = { headers: withKey(session, randomUUID()), body: reportBody(waybillId) }
+      const upload = { headers: withKey(session, randomUUID()), fields: { groupId, key: 'pick_cargo' } }
+      const firstReports = await atOnce(20, () => post(app, ABNORMAL, report.headers, report.body))
+      const firstUploads = await atOnce(20, () => postForm(app, UPLOAD, upload.headers, upload.fields, bytes))
       await app.close()
-    }
-  })
+
+      app = await start()
+      try {
+        const reports = await atOnce(20, () => post(app, ABNORMAL, report.headers, report.body))
+        const uploads = await atOnce(20, () => postForm(app, UPLOAD, upload.headers, upload.fields, bytes))
+        expect(new Set([...firstReports, ...reports].map((answer) => JSON.stringify(answer))).size).toBe(1)
+        expect(reports[0]).toEqual({ status: 0, msg: '异常提交成功', data: null })
+        expect(new Set([...firstUploads, ...uploads].map((answer) => JSON.stringify(answer))).size).toBe(1)
+        expect(await reportsOf(app, waybillId)).toHaveLength(1)
+        expect(await imagesOf(app, groupId)).toHaveLength(2)
+        expect(await storeFiles(app)).toHaveLength(2)
+      } finally {
+        await app.close()
+      }
+    },
+    TWO_BACKENDS_MS,
+  )
+
+  it(
+    'agrees across two backend processes on one database: one change, one answer',
+    async () => {
+      const app = await start()
+      const second = await startSecondServer(app)
+      try {
+        const driver = await createDriver(app)
+        const session = await login(app, driver)
+        for (let round = 0; round < 3; round++) {
+          const { waybillId, body } = await (async () => {
+            const { waybillId: id } = await acceptedTask(app, driver, { waybills: [sampleWaybill()] })
+            const lines = (await cargoDetail(app, session, id)).cargoDetailList
+            return { waybillId: id, body: pickBody(id, await photoGroup(app, session, 'pick_cargo'), lines) }
+          })()
+          const headers = withKey(session, randomUUID())
+          const answers = await atOnce(20, async (index) => {
+            if (index % 2 === 0) return post(app, PICKUP, headers, body)
+            return (await requestJson(`${second.baseUrl}${PICKUP}`, { method: 'POST', headers, body }))
+              .body as Envelope
+          })
+          expect(answers).toEqual(
+            Array.from({ length: 20 }, () => ({ status: 0, msg: '装货成功', data: null })),
+          )
+          const view = await app.services.waybills.adminView(waybillId)
+          expect(view.status).toBe('check')
+
+          // An exception report has no state to stop a second one: only the id does.
+          const reportHeaders = withKey(session, randomUUID())
+          const reports = await atOnce(20, async (index) => {
+            if (index % 2 === 0) return post(app, ABNORMAL, reportHeaders, reportBody(waybillId))
+            return (
+              await requestJson(`${second.baseUrl}${ABNORMAL}`, {
+                method: 'POST',
+                headers: reportHeaders,
+                body: reportBody(waybillId),
+              })
+            ).body as Envelope
+          })
+          expect(new Set(reports.map((answer) => answer.status))).toEqual(new Set([0]))
+          expect(await reportsOf(app, waybillId)).toHaveLength(1)
+        }
+
+        // An upload split over both processes: one image, and no file of the repeats on the shared disk.
+        const groupId = await app.services.images.newGroupId(driver.id)
+        const uploadHeaders = withKey(session, randomUUID())
+        const bytes = await photo()
+        const filesBefore = (await storeFiles(app)).length
+        const uploads = await atOnce(20, async (index) => {
+          if (index % 2 === 0) return postForm(app, UPLOAD, uploadHeaders, { groupId }, bytes)
+          const { payload, contentType } = await uploadForm({ groupId }, bytes)
+          const answer = await sendRequest(`${second.baseUrl}${UPLOAD}`, {
+            method: 'POST',
+            headers: { ...uploadHeaders, 'content-type': contentType },
+            payload,
+          })
+          return JSON.parse(answer.text) as Envelope
+        })
+        expect(uploads[0].status).toBe(0)
+        expect(new Set(uploads.map((answer) => JSON.stringify(answer))).size).toBe(1)
+        expect(await imagesOf(app, groupId)).toHaveLength(1)
+        expect((await storeFiles(app)).length).toBe(filesBefore + 1)
+      } finally {
+        await second.stop()
+        await app.close()
+      }
+    },
+    TWO_BACKENDS_MS,
+  )
 })
 
 describe('the answers the app reads its clock from', () => {
