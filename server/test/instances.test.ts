@@ -41,6 +41,8 @@ describe.skipIf(!onPostgres)(
       // What every instance of one deployment shares: the database, the bucket and the secrets.
       const shared = {
         WORKERS: '1',
+        // Few connections each: the race is between the instances, and the database is shared.
+        DATABASE_POOL_SIZE: '4',
         DATABASE_URL: settings.url,
         DATABASE_SCHEMA: settings.schema ?? '',
         ADMIN_TOKEN: adminToken,
