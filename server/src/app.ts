@@ -1,7 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
-import { capConnectionsPerAddress, timeoutOptions, type SharedConnectionCount } from './http/connections.js'
+import {
+  answerClientError,
+  capConnectionsPerAddress,
+  timeoutOptions,
+  type SharedConnectionCount,
+} from './http/connections.js'
 import { plainErrorHandler, requestLogSerializers } from './http/error_handler.js'
 import { RequestLogController } from './http/request_log.js'
 import { serializerCompiler } from './http/serializer.js'
@@ -60,6 +65,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     pluginTimeout: 120_000,
     ...(options.forceCloseConnections ? { forceCloseConnections: true } : {}),
     ...timeoutOptions(config.connections),
+    clientErrorHandler: answerClientError,
     // Only the proxies named may tell the client's address, which the per-address limits count by.
     trustProxy: config.trustProxy === false ? false : config.trustProxy.join(','),
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -79,3 +79,27 @@ export function capConnectionsPerAddress(
   })
   return open
 }
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Client Timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Exceeded maximum allowed HTTP header size'],
+}
+
+/**
+ * What a connection gets when Node's parser refuses its bytes: 400 (408, 431) as Fastify answers,
+ * except for bytes after a request that said "Connection: close" (a body sent on a DELETE without a
+ * length, say). That request is whole and gets its own answer, which then closes the connection; a
+ * second, parser-made answer on the same connection would reach the client as garbage after it.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  if (error.code === 'HPE_CLOSED_CONNECTION') return
+  const [status, text, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'Client Error']
+  const body = JSON.stringify({ error: text, message, statusCode: status })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
+}
