@@ -109,8 +109,8 @@ export const ExceptionReportInfo = Type.Object({
   abnormalContent: Type.String(),
   /** "yyyy-MM-dd HH:mm:ss" */
   createDatetime: Type.String(),
-  /** The report's photo group, when it has photos. */
-  abnormalGroupId: Type.Optional(Nullable(Type.String())),
+  /** The report's photo group; absent when it has no photos. */
+  abnormalGroupId: Type.Optional(Type.String()),
 })
 export type ExceptionReportInfo = Static<typeof ExceptionReportInfo>
 export const ExceptionReportInfoList = Type.Array(ExceptionReportInfo)

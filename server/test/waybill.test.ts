@@ -312,7 +312,6 @@ describe('/wayBillInfo/abnormal', () => {
         abnormalType: '101',
         abnormalTypeName: '货物数量不符',
         abnormalContent: '少两件',
-        abnormalGroupId: null,
       },
       {
         abnormalStage: '2',
@@ -320,7 +319,6 @@ describe('/wayBillInfo/abnormal', () => {
         abnormalType: '201',
         abnormalTypeName: '车辆故障',
         abnormalContent: '车辆爆胎，预计晚到两小时',
-        abnormalGroupId: null,
       },
     ])
     const [first, second] = answer.body.data ?? []

@@ -96,7 +96,7 @@ function toExceptionReportInfo(report: ExceptionReportRow): ExceptionReportInfo 
     abnormalTypeName: report.abnormal_type_name,
     abnormalContent: report.content,
     createDatetime: formatDateTime(report.created_at),
-    abnormalGroupId: report.abnormal_group_id,
+    ...(report.abnormal_group_id === null ? {} : { abnormalGroupId: report.abnormal_group_id }),
   }
 }
 
