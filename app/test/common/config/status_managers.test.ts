@@ -85,9 +85,9 @@ describe('WayBillStatusManager', () => {
   })
 
   it.each([
-    ['the first open one when the first is complete', [6, 3], '待装货', '#409EFF'],
-    ['the first when both are open', [5, 3], '待签收', '#409EFF'],
-    ['complete only when every waybill is', [6, 6], '已完成', '#06BA56'],
+    ['the first open one when the first is complete', [6, 3], '待装货', 'var(--app-status-running)'],
+    ['the first when both are open', [5, 3], '待签收', 'var(--app-status-running)'],
+    ['complete only when every waybill is', [6, 6], '已完成', 'var(--app-status-done)'],
   ])('shows a two-waybill task by %s', (_case, states, name, color) => {
     const t = TaskInfo.fromJson({
       taskStatus: 20,

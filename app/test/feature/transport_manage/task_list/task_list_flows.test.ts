@@ -349,7 +349,9 @@ describe('a task with several waybills', () => {
 describe('a source taken from the hall', () => {
   it('reloads the waiting tab only', async () => {
     await signInNewDriver(server)
-    await openTaskList()
+    const { tab } = await openTaskList()
+    // The tabs have shown their first pages (the waiting tab's came with the start-up).
+    for (const code of TaskListController.tabCodes) await tab(code).fetchTaskList()
     listRequests = []
     eventBus.fire(new HallTakenEvent('source-1'))
     await settle()
