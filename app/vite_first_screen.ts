@@ -11,6 +11,11 @@ export const FIRST_SCREEN_ROOTS = [
   'src/feature/transport_manage/task_list/TaskListTabs.vue',
   'src/feature/login/LoginPage.vue',
   'src/feature/login/login_binding.ts',
+  // The queue's bar on the task list and each card's sync state, with the outbox and its store.
+  'src/common/outbox/outbox.ts',
+  'src/feature/outbox/OutboxBar.vue',
+  'src/feature/outbox/WaybillSyncState.vue',
+  'src/platform/outbox_store/web.ts',
   'src/platform/preferences/web.ts',
   'src/platform/wechat/web.ts',
   '@capacitor/app/dist/esm/web.js',
