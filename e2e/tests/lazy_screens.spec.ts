@@ -3,6 +3,10 @@ import { expectTopRoute, openDrawer, row, screenshot, startSignedIn, topPage } f
 
 const SETTINGS = '/other/setting'
 
+// As on a launch before the offline shell has cached the build (or after a new version replaced
+// it): a screen's code comes from the network or not at all.
+test.use({ serviceWorkers: 'block' })
+
 test('a screen opened offline shows its app bar and 网络异常，点击重试, and opens once online', async ({
   page,
   context,
