@@ -236,7 +236,7 @@ test('"提交" waits for a picture still uploading and names the one that failed
   test.setTimeout(60_000)
   const driver = await newDriver()
   const calls = trackBackendCalls(page)
-  // The first upload is held until released, the second one's connection fails; later ones go through.
+  // The first upload is held until released, the image service refuses the second; later ones go through.
   let release = (): void => {}
   const held = new Promise<void>((resolve) => (release = resolve))
   let uploads = 0
@@ -246,7 +246,7 @@ test('"提交" waits for a picture still uploading and names the one that failed
       await held
       await route.continue()
     } else if (uploads === 2) {
-      await route.abort('failed')
+      await route.fulfill({ json: { status: 1, msg: '图片保存失败', data: null } })
     } else {
       await route.continue()
     }
@@ -261,10 +261,11 @@ test('"提交" waits for a picture still uploading and names the one that failed
   await expect.poll(() => uploads).toBe(1)
   await pickPictures(page, [await picture(2)])
   const tiles = pictureGrid(page).locator('.multi-image-holder')
-  await expect(tiles.nth(1)).toHaveAttribute('data-status', 'fail')
+  // The phone sends one picture at a time: the second waits behind the first.
   await expect(tiles.nth(0)).toHaveAttribute('data-status', 'loading')
+  await expect(tiles.nth(1)).toHaveAttribute('data-status', 'loading')
 
-  // Tapped while the first picture still uploads: the busy overlay waits for it, nothing is sent.
+  // Tapped while the pictures still upload: the busy overlay waits for them, nothing is sent.
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.locator('.busy-overlay')).toBeVisible()
   expect(callsTo(calls, '/consult/add')).toHaveLength(0)
@@ -273,10 +274,10 @@ test('"提交" waits for a picture still uploading and names the one that failed
   await expect(tiles.nth(0)).toHaveAttribute('data-status', 'complete')
   expect(callsTo(calls, '/consult/add')).toHaveLength(0)
   await expectTopRoute(page, COMPLAINT_ROUTE)
-  await settle(page)
   await screenshotAlsoSmall(page, 'complaint-upload-failed')
 
   // The driver uploads it again; then the complaint goes with both pictures.
+  await expect(tiles.nth(1)).toHaveAttribute('data-status', 'fail')
   await tiles.nth(1).getByRole('button', { name: '重新上传' }).click()
   await expect(storedTiles(page)).toHaveCount(2)
   await form.getByRole('button', { name: '提交' }).click()

@@ -14,6 +14,15 @@ import { AppException } from '@/http/app_exception'
 import { find, isRegistered } from '@/platform/nav'
 
 /**
+ * Where a tile's upload stands: a picture the outbox failed to send or had refused waits for the
+ * driver (its item still says loading while the outbox keeps it), so it counts as failed.
+ */
+function uploadStatus(item: ImageItem): ImageStatus | undefined {
+  const state = item.outboxId ? outbox.find(item.outboxId)?.state : undefined
+  return state === 'failed' || state === 'refused' ? ImageStatus.fail : item.status
+}
+
+/**
  * Serves a grid of any number of images under one `key`, up to the template's `maxNum`, followed by
  * an add tile. The add tile is the one item in `init`; every other tile is loading, stored or failed.
  */
@@ -126,10 +135,10 @@ export class MultiImageController extends Controller {
    * tile, which settles its item's status, so the status is what is watched.
    */
   async settleUploads(pollMs = 100): Promise<number[]> {
-    while (this.pictureTiles.some((item) => item.status === ImageStatus.loading)) {
+    while (this.pictureTiles.some((item) => uploadStatus(item) === ImageStatus.loading)) {
       await new Promise((resolve) => setTimeout(resolve, pollMs))
     }
-    return this.pictureTiles.flatMap((item, i) => (item.status === ImageStatus.fail ? [i + 1] : []))
+    return this.pictureTiles.flatMap((item, i) => (uploadStatus(item) === ImageStatus.fail ? [i + 1] : []))
   }
 
   /**
