@@ -33,7 +33,7 @@ import { createDatabase, type Db } from '../src/db/database.js'
 import { TASK_STATUS } from '../src/dictionaries/codes.js'
 import { listQueriesForPlans } from '../src/repositories/task_list_repository.js'
 import { benchSessions, driverId, postgresSchema, sqliteDataDir, type BenchSession } from './bench/seed.js'
-import { CONNECTIONS, DRIVERS, PORT, ROUNDS, SECONDS, setting, TASKS } from './bench/settings.js'
+import { CONNECTIONS, DRIVERS, PORT, ROUNDS, SECONDS, setting, TASKS, WORKERS } from './bench/settings.js'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const cacheDir = process.env.BENCH_CACHE_DIR?.trim() || join(serverDir, '.bench')
@@ -298,6 +298,7 @@ function productionEnv(database: DatabaseConfig, dataDir: string): NodeJS.Proces
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     NODE_ENV: 'production',
+    WORKERS: String(WORKERS),
     HOST: '127.0.0.1',
     PORT: String(PORT),
     OCR_PORT: String(OCR_PORT),

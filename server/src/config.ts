@@ -166,6 +166,8 @@ export interface Config {
   env: 'development' | 'production' | 'test'
   /** Backend processes on the port (node:cluster); 1 for a single process. */
   workers: number
+  /** Bytes of written task list pages each process keeps while their driver's list is unchanged; 0: none. */
+  taskPageCacheBytes: number
   port: number
   host: string
   dataDir: string
@@ -441,6 +443,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const config: Config = {
     env: appEnv,
     workers,
+    taskPageCacheBytes: integer('TASK_PAGE_CACHE_BYTES', 32 * 1024 * 1024, 0, 2 ** 40),
     port,
     host,
     dataDir,

@@ -22,3 +22,8 @@ export const ROUNDS = setting('BENCH_ROUNDS', 3)
 export const PORT = setting('BENCH_PORT', 9310)
 /** Drivers that get a session; the clients pick among them. */
 export const SIGNED_IN = Math.min(DRIVERS, 1_000)
+/**
+ * Processes of the backend and of the bare route alike (the backend's WORKERS): one by default, so
+ * that the ratio compares one process's cost per request and the load generator stays ahead.
+ */
+export const WORKERS = setting('BENCH_WORKERS', 1)

@@ -562,6 +562,15 @@ export interface DevSmsMessageTable {
   expires_at: number
 }
 
+/**
+ * How often a driver's task list has changed: raised by triggers on every table the list reads,
+ * so that a page kept in memory is used only while its version is the one the session read.
+ */
+export interface TaskListVersionTable {
+  driver_id: string
+  version: number
+}
+
 export interface Database {
   drivers: DriverTable
   sessions: SessionTable
@@ -596,6 +605,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable
   job_leases: JobLeaseTable
   dev_sms_messages: DevSmsMessageTable
+  task_list_versions: TaskListVersionTable
 }
 
 export type StaffRow = Selectable<StaffTable>

@@ -8,12 +8,15 @@ export async function insertSession(db: DbOrTx, session: NewSession): Promise<vo
 
 const liveSessionQuery = compiledQuery((db, params: { tokenHash: string; driverId: string; now: number }) =>
   db
-    .selectFrom('sessions')
-    .select(['id', 'driver_id'])
-    .where('token_hash', '=', params.tokenHash)
-    .where('driver_id', '=', params.driverId)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', params.now)
+    .selectFrom('sessions as s')
+    // The version of his task list, in the same read: a page kept in memory is answered only
+    // while it is unchanged, without another round trip.
+    .leftJoin('task_list_versions as v', 'v.driver_id', 's.driver_id')
+    .select(['s.id', 's.driver_id', 'v.version as tasks_version'])
+    .where('s.token_hash', '=', params.tokenHash)
+    .where('s.driver_id', '=', params.driverId)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', params.now)
     .limit(1),
 )
 
@@ -26,7 +29,7 @@ export async function findLiveSession(
   driverId: string,
   tokenHash: string,
   now: number,
-): Promise<Pick<SessionRow, 'id' | 'driver_id'> | undefined> {
+): Promise<(Pick<SessionRow, 'id' | 'driver_id'> & { tasks_version: number | null }) | undefined> {
   const [session] = await liveSessionQuery(db, { tokenHash, driverId, now })
   return session
 }

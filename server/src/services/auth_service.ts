@@ -46,6 +46,8 @@ export class SamePasswordError extends Refusal {
 export interface AuthSession {
   id: string
   driverId: string
+  /** the version of his task list when the session was read (0: never changed) */
+  tasksVersion: number
 }
 
 interface Deps {
@@ -102,7 +104,7 @@ export class AuthService {
     }
     const session = await findLiveSession(this.deps.db, uid, sha256Hex(token), this.deps.clock.now())
     if (session === undefined) throw new SessionInvalidError()
-    return { id: session.id, driverId: session.driver_id }
+    return { id: session.id, driverId: session.driver_id, tasksVersion: session.tasks_version ?? 0 }
   }
 
   async logout(session: AuthSession): Promise<void> {

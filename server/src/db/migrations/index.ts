@@ -11,6 +11,7 @@ import * as throttles from './0051_throttles.js'
 import * as jobLeases from './0060_job_leases.js'
 import * as idempotencyKeys from './0070_idempotency_keys.js'
 import * as photoCapture from './0071_photo_capture.js'
+import * as taskListVersions from './0080_task_list_versions.js'
 
 /**
  * Every migration, keyed by a name that sorts in the order they must run.
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0060_job_leases': jobLeases,
   '0070_idempotency_keys': idempotencyKeys,
   '0071_photo_capture': photoCapture,
+  '0080_task_list_versions': taskListVersions,
 }
