@@ -11,7 +11,11 @@
  * which prints the cores it used so that it is seen not to be the limit. BENCH_ROUNDS (3) rounds of
  * BENCH_SECONDS (5) s each, interleaved: bare route, task list, counts, one client alone; then
  * min/median/max of each, the list's throughput as a fraction of the bare route's, and the plans
- * of the list's queries. BENCH_PROFILE=1 starts the backend with --cpu-prof (profiles in the cache
+ * of the list's queries. The task list runs twice: as it is (written pages kept while a driver's
+ * list is unchanged; the backend's count of hits and misses is printed) and on a second backend
+ * with TASK_PAGE_CACHE_BYTES=0, where every request reads the database. Requests take gzip, as the
+ * app's web view does. BENCH_WORKERS (1) processes for the backend and the bare route alike.
+ * BENCH_PROFILE=1 starts the backend with --cpu-prof (profiles in the cache
  * folder); BENCH_BACKEND names another entry than src/main.ts (an older version, to compare). Every
  * process it starts is its own process group, stopped at the end and on Ctrl-C.
  *
@@ -20,8 +24,9 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, openSync, readFileSync } from 'node:fs'
+import { mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
+import { gunzipSync } from 'node:zlib'
 import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -41,8 +46,9 @@ const LOAD_WORKERS = setting('BENCH_LOAD_WORKERS', 2)
 const PROFILE = process.env.BENCH_PROFILE === '1'
 /** The backend's entry, relative to server/: another version of it can be measured the same way. */
 const BACKEND = process.env.BENCH_BACKEND?.trim() || 'src/main.ts'
-const OCR_PORT = PORT + 1
 const BARE_PORT = PORT + 2
+/** The backend without its page cache, and its recognition stand-in. */
+const COLD_PORT = PORT + 3
 const LIST_PATH = '/freight-app/app/task/listByPage'
 const COUNTS_PATH = '/freight-app/app/task/counts'
 const TICKS_PER_SECOND = 100
@@ -117,9 +123,11 @@ function get(
       const chunks: Buffer[] = []
       res.on('data', (chunk: Buffer) => chunks.push(chunk))
       res.on('error', reject)
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-      )
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks)
+        const body = res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw
+        resolve({ status: res.statusCode ?? 0, body: body.toString('utf8') })
+      })
     })
     req.on('error', reject)
     req.end()
@@ -146,15 +154,28 @@ async function waitForAnswer(url: string, started: Started, logFile: string): Pr
   }
 }
 
-/** CPU seconds a process has used so far (Linux), or null where /proc cannot tell. */
-function cpuSeconds(pid: number | undefined): number | null {
-  if (pid === undefined) return null
+/** A process's CPU seconds so far and its parent's pid (Linux), or null where /proc cannot tell. */
+function processStat(pid: number): { cpu: number; parent: number } | null {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND
+    return { cpu: (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND, parent: Number(fields[1]) }
   } catch {
     return null
   }
+}
+
+/** CPU seconds a process and its children (a cluster's workers) have used so far, or null. */
+function cpuSeconds(pid: number | undefined): number | null {
+  if (pid === undefined) return null
+  const own = processStat(pid)
+  if (own === null) return null
+  let total = own.cpu
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    const child = processStat(Number(entry))
+    if (child !== null && child.parent === pid) total += child.cpu
+  }
+  return total
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -214,6 +235,40 @@ async function crowd(
   }
 }
 
+const LIST_HEADERS = (session: BenchSession) => ({
+  'x-uid': session.uid,
+  'x-token': session.token,
+  'accept-encoding': 'gzip, deflate, br',
+})
+
+/**
+ * Reads once every page the clients ask for (each signed-in driver's counts and pages 1 to 4 of each
+ * tab), 16 at a time: the pages a backend that has run for a while has written. Answers the time.
+ */
+async function readEveryPage(baseUrl: string, sessions: BenchSession[]): Promise<number> {
+  const started = performance.now()
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 })
+  const urls: [string, BenchSession][] = []
+  for (const session of sessions) {
+    urls.push([`${baseUrl}${COUNTS_PATH}`, session])
+    for (const status of [TASK_STATUS.waitOrder, TASK_STATUS.inService, TASK_STATUS.success])
+      for (let pageNo = 1; pageNo <= 4; pageNo++)
+        urls.push([`${baseUrl}${LIST_PATH}?pageNo=${pageNo}&pageSize=15&taskStatus=${status}`, session])
+  }
+  let next = 0
+  const reader = async () => {
+    while (next < urls.length) {
+      const [url, session] = urls[next++]
+      const answer = await get(agent, url, LIST_HEADERS(session))
+      if (answer.status !== 200 || !answer.body.startsWith('{"status":0,'))
+        throw new Error(`list refused: ${answer.body}`)
+    }
+  }
+  await Promise.all(Array.from({ length: 16 }, reader))
+  agent.destroy()
+  return (performance.now() - started) / 1000
+}
+
 /**
  * One client, one request at a time, for SECONDS: the time one list request takes. Timed here with
  * the high-resolution clock, since autocannon's latencies are whole milliseconds.
@@ -230,7 +285,7 @@ async function oneClient(baseUrl: string, sessions: BenchSession[]): Promise<Mea
     const pageNo = Math.random() < 0.8 ? 1 : 2 + Math.floor(Math.random() * 3)
     const url = `${baseUrl}${LIST_PATH}?pageNo=${pageNo}&pageSize=15&taskStatus=${status}`
     const sent = performance.now()
-    const answer = await get(agent, url, { 'x-uid': session.uid, 'x-token': session.token })
+    const answer = await get(agent, url, LIST_HEADERS(session))
     latencies.push(performance.now() - sent)
     if (answer.status !== 200 || !answer.body.startsWith('{"status":0,'))
       throw new Error(`list refused: ${answer.body}`)
@@ -291,17 +346,33 @@ interface Outcome {
   label: string
   ratio: number
   oneClientP50: number
+  logFile: string
+}
+
+/** The page cache's counts, from the line each backend process logs as it stops. */
+function cacheCounts(logFile: string): string {
+  const counts = { hits: 0, misses: 0 }
+  for (const line of readFileSync(logFile, 'utf8').split('\n')) {
+    if (!line.includes('"taskPageCache"')) continue
+    const { taskPageCache } = JSON.parse(line) as { taskPageCache: { hits: number; misses: number } }
+    counts.hits += taskPageCache.hits
+    counts.misses += taskPageCache.misses
+  }
+  const total = counts.hits + counts.misses
+  return total === 0
+    ? 'no page cache counts in its log'
+    : `page cache ${counts.hits} hits, ${counts.misses} misses (${((100 * counts.hits) / total).toFixed(1)} % hits, warm-up included)`
 }
 
 /** The production settings the backend refuses to start without; secrets made up for this run. */
-function productionEnv(database: DatabaseConfig, dataDir: string): NodeJS.ProcessEnv {
+function productionEnv(database: DatabaseConfig, dataDir: string, port = PORT): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     NODE_ENV: 'production',
     WORKERS: String(WORKERS),
     HOST: '127.0.0.1',
-    PORT: String(PORT),
-    OCR_PORT: String(OCR_PORT),
+    PORT: String(port),
+    OCR_PORT: String(port + 1),
     BENCH_BARE_PORT: String(BARE_PORT),
     DATA_DIR: dataDir,
     ADMIN_TOKEN: randomBytes(24).toString('hex'),
@@ -309,7 +380,7 @@ function productionEnv(database: DatabaseConfig, dataDir: string): NodeJS.Proces
     WX_PAY_KEY: randomBytes(32).toString('hex'),
     // Never called here: the list sends no text.
     SMS_PROVIDER: 'http',
-    SMS_API_URL: `http://127.0.0.1:${OCR_PORT}/unused-sms`,
+    SMS_API_URL: `http://127.0.0.1:${port + 1}/unused-sms`,
     SMS_ACCESS_KEY_ID: 'bench',
     SMS_ACCESS_KEY_SECRET: randomBytes(16).toString('hex'),
     SMS_SIGN_NAME: 'bench',
@@ -330,27 +401,41 @@ async function run(label: string, database: DatabaseConfig, dataDir: string): Pr
   const kind = database.kind
   const backendLog = join(logDir, `backend_${kind}.log`)
   const bareLog = join(logDir, `bare_${kind}.log`)
+  const coldLog = join(logDir, `backend_${kind}_no_page_cache.log`)
   const backend = startProcess('the backend', BACKEND, env, backendLog)
+  const cold = startProcess(
+    'the backend without its page cache',
+    BACKEND,
+    { ...productionEnv(database, dataDir, COLD_PORT), TASK_PAGE_CACHE_BYTES: '0' },
+    coldLog,
+  )
   const bare = startProcess('the bare route', 'scripts/bench/bare_server.ts', env, bareLog)
   const db = createDatabase(database)
   try {
     const baseUrl = `http://127.0.0.1:${PORT}`
     const bareUrl = `http://127.0.0.1:${BARE_PORT}`
+    const coldUrl = `http://127.0.0.1:${COLD_PORT}`
     await Promise.all([
       waitForAnswer(`${baseUrl}${COUNTS_PATH}`, backend, backendLog),
+      waitForAnswer(`${coldUrl}${COUNTS_PATH}`, cold, coldLog),
       waitForAnswer(`${bareUrl}/bare`, bare, bareLog),
     ])
     console.log(`  backend (pid ${backend.child.pid}) log: ${backendLog}`)
     const sessions = benchSessions()
 
-    // Warm-up of both, so that the first round does not pay for compiling.
+    // Warm-up of both, so that the first round does not pay for compiling; and of the backend's
+    // pages, so that the rounds measure it as it runs, not its first minutes.
+    const warmSeconds = await readEveryPage(baseUrl, sessions)
+    console.log(`  every page read once in ${warmSeconds.toFixed(1)} s (the page cache's first fill)`)
     await crowd(bareUrl, bare.child.pid, '/bare', sessions)
     await crowd(baseUrl, backend.child.pid, LIST_PATH, sessions)
+    await crowd(coldUrl, cold.child.pid, LIST_PATH, sessions)
 
-    const rows: Record<string, Measure[]> = { bare: [], list: [], counts: [], one: [] }
+    const rows: Record<string, Measure[]> = { bare: [], list: [], cold: [], counts: [], one: [] }
     for (let round = 1; round <= ROUNDS; round++) {
       rows.bare.push(await crowd(bareUrl, bare.child.pid, '/bare', sessions))
       rows.list.push(await crowd(baseUrl, backend.child.pid, LIST_PATH, sessions))
+      rows.cold.push(await crowd(coldUrl, cold.child.pid, LIST_PATH, sessions))
       rows.counts.push(await crowd(baseUrl, backend.child.pid, COUNTS_PATH, sessions))
       rows.one.push(await oneClient(baseUrl, sessions))
       process.stdout.write(`  round ${round} of ${ROUNDS} done\r`)
@@ -376,12 +461,15 @@ async function run(label: string, database: DatabaseConfig, dataDir: string): Pr
     console.log(`  median (min, max) of ${ROUNDS} interleaved rounds of ${SECONDS} s:`)
     describe(`bare route, ${CONNECTIONS} connections`, rows.bare)
     describe(`task list, ${CONNECTIONS} connections`, rows.list)
+    describe(`task list without the page cache, ${CONNECTIONS} connections`, rows.cold)
     describe(`task counts, ${CONNECTIONS} connections`, rows.counts)
     describe('task list, 1 client (latency timed here, not by autocannon)', rows.one)
     const ratios = rows.list.map((list, index) => list.perSecond / rows.bare[index].perSecond)
     const ratio = medianOf(ratios)
     const oneClientP50 = medianOf(rows.one.map((m) => m.p50))
     console.log(`  task list / bare route throughput: ${spread(ratios, 3)}`)
+    const coldRatios = rows.cold.map((list, index) => list.perSecond / rows.bare[index].perSecond)
+    console.log(`  without the page cache (every request reads the database): ${spread(coldRatios, 3)}`)
     const busiest = Math.max(...rows.bare.map((m) => m.loadCores))
     console.log(
       `  load generator: autocannon, ${LOAD_WORKERS} threads; at the bare route's top rate it used at most ` +
@@ -391,10 +479,10 @@ async function run(label: string, database: DatabaseConfig, dataDir: string): Pr
     console.log('  query plans:')
     const fullScan = await printPlans(db, kind)
     console.log(fullScan ? '  WARNING: a query reads a whole table' : '  every query uses an index')
-    return { label, ratio, oneClientP50 }
+    return { label, ratio, oneClientP50, logFile: backendLog }
   } finally {
     await db.destroy()
-    await Promise.all([backend.stop(), bare.stop()])
+    await Promise.all([backend.stop(), cold.stop(), bare.stop()])
   }
 }
 
@@ -431,7 +519,7 @@ async function main(): Promise<void> {
     const pass = outcome.ratio >= 0.25 && outcome.oneClientP50 <= limit
     within &&= pass
     console.log(
-      `  ${outcome.label}: ratio ${outcome.ratio.toFixed(3)}, one-client p50 ${outcome.oneClientP50.toFixed(2)} ms ${pass ? 'within budget' : 'OVER BUDGET'}`,
+      `  ${outcome.label}: ratio ${outcome.ratio.toFixed(3)}, one-client p50 ${outcome.oneClientP50.toFixed(2)} ms ${pass ? 'within budget' : 'OVER BUDGET'}; ${cacheCounts(outcome.logFile)}`,
     )
   }
   const [after] = loadavg()

@@ -17,7 +17,7 @@ export const SECONDS = setting('BENCH_SECONDS', 5)
 export const ROUNDS = setting('BENCH_ROUNDS', 3)
 /**
  * The backend listens on BENCH_PORT, its recognition stand-in on the next port, the bare route on
- * the one after.
+ * the one after, the backend without its page cache and its stand-in on the two after that.
  */
 export const PORT = setting('BENCH_PORT', 9310)
 /** Drivers that get a session; the clients pick among them. */

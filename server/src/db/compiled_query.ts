@@ -10,6 +10,15 @@ import type { Database } from './schema.js'
  */
 export const compiledQueryNames = new Map<string, string>()
 
+/** Runs a compiled read on an embedded database at once, or answers undefined when it must go the usual way. */
+type DirectReader = (sql: string, parameters: unknown[]) => unknown[] | undefined
+const directReaders = new WeakMap<object, DirectReader>()
+
+/** Lets the compiled queries read `db` through `reader` (the database itself, never a transaction). */
+export function readsDirectly(db: Kysely<Database>, reader: DirectReader): void {
+  directReaders.set(db, reader)
+}
+
 /** A placeholder for a named parameter while the query is built; found again by identity. */
 class Slot {
   constructor(readonly name: string) {}
@@ -69,6 +78,8 @@ export function compiledQuery<Params extends object, Row>(
     const parameters = compiled.sources.map((source) =>
       'name' in source ? (params as Record<string, unknown>)[source.name] : source.value,
     )
+    const rows = directReaders.get(db)?.(compiled.sql, parameters)
+    if (rows !== undefined) return rows as Row[]
     const result = await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<Row>)
     return result.rows
   }

@@ -14,7 +14,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.js'
-import { compiledQueryNames } from './compiled_query.js'
+import { compiledQueryNames, readsDirectly } from './compiled_query.js'
 import type { Database } from './schema.js'
 import { SchemaIntrospector } from './schema_introspector.js'
 
@@ -101,7 +101,17 @@ export function createDatabase(config: DatabaseConfig): Db {
   // and with SQLite's 2 MB default most of each request went to copying them in again.
   sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`)
   sqlite.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const statements = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  // A read outside any transaction runs at once, as Kysely would run it, without its queue of
+  // promises: the statement runs synchronously either way. Inside a transaction it waits its turn,
+  // so that nothing reads another request's uncommitted rows.
+  readsDirectly(db, (text, parameters) => {
+    if (sqlite.inTransaction) return undefined
+    const statement = statements.prepare(text) as SQLite.Statement
+    return statement.reader ? (statement.all(...parameters) as unknown[]) : undefined
+  })
+  return db
 }
 
 /**

@@ -1,7 +1,18 @@
-interface Entry {
-  version: number
+import { gzipSync } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+/** A written answer, as it goes on the wire. */
+export interface WrittenAnswer {
   body: Buffer
+  gzipped: boolean
 }
+
+interface Entry extends WrittenAnswer {
+  version: number
+}
+
+/** What a key costs besides its answer's bytes: the key itself and the entry around it. */
+const ENTRY_OVERHEAD_BYTES = 100
 
 /**
  * Written answers kept in memory with the version of the data they were written from, least
@@ -27,7 +38,7 @@ export class VersionedAnswerCache {
   }
 
   /** The answer kept for `key` at `version`, if any. */
-  get(key: string, version: number): Buffer | undefined {
+  get(key: string, version: number): WrittenAnswer | undefined {
     const entry = this.entries.get(key)
     if (entry === undefined || entry.version !== version) {
       this.misses++
@@ -36,24 +47,85 @@ export class VersionedAnswerCache {
     this.hits++
     this.entries.delete(key)
     this.entries.set(key, entry)
-    return entry.body
+    return entry
   }
 
-  set(key: string, version: number, body: Buffer): void {
+  set(key: string, version: number, answer: WrittenAnswer): void {
     const old = this.entries.get(key)
     if (old !== undefined) {
       // A slower request that read an older version must not replace a newer answer.
       if (old.version > version) return
       this.entries.delete(key)
-      this.total -= old.body.byteLength
+      this.total -= sizeOf(key, old)
     }
-    if (body.byteLength > this.maxBytes) return
-    this.entries.set(key, { version, body })
-    this.total += body.byteLength
-    for (const [oldest, entry] of this.entries) {
+    const entry = { ...answer, version }
+    if (sizeOf(key, entry) > this.maxBytes) return
+    this.entries.set(key, entry)
+    this.total += sizeOf(key, entry)
+    for (const [oldest, kept] of this.entries) {
       if (this.total <= this.maxBytes) break
       this.entries.delete(oldest)
-      this.total -= entry.body.byteLength
+      this.total -= sizeOf(oldest, kept)
     }
   }
+}
+
+function sizeOf(key: string, entry: WrittenAnswer): number {
+  return entry.body.byteLength + key.length + ENTRY_OVERHEAD_BYTES
+}
+
+/** Below this an answer goes as it is: compressing it saves less than the header costs. */
+const GZIP_FROM_BYTES = 1024
+
+/** True when the request's Accept-Encoding takes gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  if (typeof header !== 'string') return false
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.split(';')
+    const coding = name.trim().toLowerCase()
+    if (coding !== 'gzip' && coding !== 'x-gzip' && coding !== '*') continue
+    const q = params.map((param) => /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(param)?.[1]).find((value) => value)
+    return q === undefined || Number(q) > 0
+  }
+  return false
+}
+
+/** An answer written from the JSON text of its envelope, gzipped when the client takes it and it pays. */
+export function writeAnswer(json: string, gzip: boolean): WrittenAnswer {
+  const body = Buffer.from(json)
+  if (!gzip || body.byteLength < GZIP_FROM_BYTES) return { body, gzipped: false }
+  return { body: gzipSync(body), gzipped: true }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** Sends a written answer with the headers its encoding needs. */
+export function sendWritten(reply: FastifyReply, answer: WrittenAnswer): FastifyReply {
+  // The same address answers differently by Accept-Encoding; caches between must keep both.
+  const vary = reply.getHeader('vary')
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+  if (answer.gzipped) reply.header('content-encoding', 'gzip')
+  return reply.type(JSON_TYPE).send(answer.body)
+}
+
+/**
+ * The answer kept under `key` at `version`, or the one `read` gives, written by the route's
+ * response schema and kept; in the encoding the request takes.
+ */
+export async function answerFromCache(
+  cache: VersionedAnswerCache,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  version: number,
+  read: () => Promise<unknown>,
+): Promise<FastifyReply> {
+  const gzip = acceptsGzip(request.headers['accept-encoding'])
+  const variant = gzip ? `${key} gzip` : key
+  let answer = cache.get(variant, version)
+  if (answer === undefined) {
+    answer = writeAnswer(reply.serialize(await read()) as string, gzip)
+    cache.set(variant, version, answer)
+  }
+  return sendWritten(reply, answer)
 }

@@ -13,7 +13,10 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 /** The tables the list reads, and the expression that finds the driver of a row of each. */
 const SOURCES = [
   { table: 'tasks', driverOf: (row: string) => `${row}.driver_id` },
-  { table: 'waybills', driverOf: (row: string) => `(select t.driver_id from tasks t where t.id = ${row}.task_id)` },
+  {
+    table: 'waybills',
+    driverOf: (row: string) => `(select t.driver_id from tasks t where t.id = ${row}.task_id)`,
+  },
   ...['waybill_addresses', 'contracts', 'evaluations'].map((table) => ({
     table,
     driverOf: (row: string) =>
@@ -82,12 +85,21 @@ async function upPostgres(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
+  const postgres = isPostgres(db)
+  let versions = db.schema
     .createTable('task_list_versions')
     .addColumn('driver_id', 'varchar(64)', (col) => col.primaryKey())
     .addColumn('version', 'bigint', (col) => col.notNull())
+  // Read with every session: on SQLite the key is the table itself, one look-up instead of two.
+  if (!postgres) versions = versions.modifyEnd(sql`without rowid`)
+  await versions.execute()
+  // Every authenticated request reads its session: the index answers it without the table.
+  await db.schema
+    .createIndex('sessions_token_live')
+    .on('sessions')
+    .columns(['token_hash', 'driver_id', 'expires_at', 'revoked_at', 'id'])
     .execute()
-  if (isPostgres(db)) await upPostgres(db)
+  if (postgres) await upPostgres(db)
   else await upSqlite(db)
 }
 
@@ -101,5 +113,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     }
   }
   if (isPostgres(db)) await sql`drop function task_list_bump(varchar)`.execute(db)
+  await db.schema.dropIndex('sessions_token_live').execute()
   await db.schema.dropTable('task_list_versions').execute()
 }
