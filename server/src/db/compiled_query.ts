@@ -10,11 +10,14 @@ import type { Database } from './schema.js'
  */
 export const compiledQueryNames = new Map<string, string>()
 
-/** Runs a compiled read on an embedded database at once, or answers undefined when it must go the usual way. */
-type DirectReader = (sql: string, parameters: unknown[]) => unknown[] | undefined
+/**
+ * Runs a compiled query outside any transaction straight on the database's driver, without
+ * Kysely's layers around each query; or answers undefined when it must go the usual way.
+ */
+type DirectReader = (sql: string, parameters: unknown[]) => unknown[] | Promise<unknown[]> | undefined
 const directReaders = new WeakMap<object, DirectReader>()
 
-/** Lets the compiled queries read `db` through `reader` (the database itself, never a transaction). */
+/** Lets the compiled queries run on `db` through `reader` (the database itself, never a transaction). */
 export function readsDirectly(db: Kysely<Database>, reader: DirectReader): void {
   directReaders.set(db, reader)
 }
@@ -79,7 +82,7 @@ export function compiledQuery<Params extends object, Row>(
       'name' in source ? (params as Record<string, unknown>)[source.name] : source.value,
     )
     const rows = directReaders.get(db)?.(compiled.sql, parameters)
-    if (rows !== undefined) return rows as Row[]
+    if (rows !== undefined) return (await rows) as Row[]
     const result = await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<Row>)
     return result.rows
   }

@@ -87,7 +87,10 @@ export function createDatabase(config: DatabaseConfig): Db {
     const dialect = config.schema
       ? new SchemaPostgresDialect(pool, config.schema)
       : new PostgresDialect({ pool })
-    return new Kysely<Database>({ dialect })
+    const db = new Kysely<Database>({ dialect })
+    // A compiled read outside a transaction takes any connection of the pool, as Kysely would.
+    readsDirectly(db, async (text, parameters) => (await pool.query(text, parameters)).rows as unknown[])
+    return db
   }
   mkdirSync(dirname(config.file), { recursive: true })
   const sqlite = new SQLite(config.file)
