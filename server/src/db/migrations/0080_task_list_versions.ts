@@ -59,17 +59,23 @@ async function upPostgres(db: Kysely<unknown>): Promise<void> {
       on conflict (driver_id) do update set version = task_list_versions.version + 1
     $$`.execute(db)
   for (const { table, driverOf } of SOURCES) {
-    const bump = (row: string) =>
-      `perform task_list_bump(d) from (select ${driverOf(row)} as d) found where d is not null;`
-    // Nested on TG_OP so that no branch reads a row the event has not got.
+    // Each branch reads only the rows its event has. Two drivers are raised in the order of their
+    // ids, so that transactions that move tasks between the same two never wait on each other
+    // in a circle.
     await sql
       .raw(
         `create function ${table}_list_version() returns trigger language plpgsql as $$
+        declare
+          before_driver varchar;
+          after_driver varchar;
         begin
-          if tg_op <> 'INSERT' then ${bump('old')} end if;
-          if tg_op = 'INSERT' then ${bump('new')}
-          elsif tg_op = 'UPDATE' then
-            if ${driverOf('new')} is distinct from ${driverOf('old')} then ${bump('new')} end if;
+          if tg_op <> 'INSERT' then before_driver := ${driverOf('old')}; end if;
+          if tg_op <> 'DELETE' then after_driver := ${driverOf('new')}; end if;
+          if before_driver <> after_driver then
+            perform task_list_bump(least(before_driver, after_driver));
+            perform task_list_bump(greatest(before_driver, after_driver));
+          elsif coalesce(before_driver, after_driver) is not null then
+            perform task_list_bump(coalesce(before_driver, after_driver));
           end if;
           return null;
         end $$`,
