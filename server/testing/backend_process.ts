@@ -10,6 +10,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import type { TestDatabase } from './index.js'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
@@ -24,6 +25,14 @@ export function freePort(): Promise<number> {
       probe.close(() => resolve(port))
     })
   })
+}
+
+/** The settings that put the server program on a test database (and its data folder). */
+export function databaseSettings(database: TestDatabase): Record<string, string> {
+  const settings = database.database
+  return settings.kind === 'sqlite'
+    ? { DATA_DIR: database.dataDir }
+    : { DATA_DIR: database.dataDir, DATABASE_URL: settings.url, DATABASE_SCHEMA: settings.schema ?? '' }
 }
 
 export interface BackendProcessOptions {
