@@ -85,12 +85,6 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Exceeded maximum allowed HTTP header size'],
 }
 
-/** The answer on this connection has begun: a second one in its middle would corrupt it. */
-function answerUnderWay(socket: Socket): boolean {
-  // Node keeps the connection's current response there, and checks it the same way.
-  return (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true
-}
-
 function ignoreError(): void {}
 
 /**
@@ -111,7 +105,8 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   // A late write error (the peer's reset) then has somewhere to go.
   if (socket.listenerCount('error') === 0) socket.on('error', ignoreError)
   try {
-    if (socket.writable && !socket.writableEnded && !answerUnderWay(socket)) {
+    // False once this side is ended or destroyed, or a write has failed.
+    if (socket.writable) {
       const [status, text, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'Client Error']
       const body = JSON.stringify({ error: text, message, statusCode: status })
       socket.write(
