@@ -15,9 +15,10 @@ export interface PeriodicSweep {
  * Runs a sweep once the server is ready and then every `intervalMs`, beside the requests and never
  * two at once, in whichever process of all those on the database (workers, instances) takes the
  * sweep's lease: the holder keeps it by asking again each period, and when it dies another takes
- * the lease once it has run out. The lease lasts half a period longer than the period, so that
- * the holder's next run, not a race at the moment it runs out, decides who sweeps next. A failed run is logged and the next one tries again. Closing
- * waits for a run under way, which would otherwise touch a closed database.
+ * the lease once it has run out. The lease lasts half a period longer than the period, so that the
+ * holder's next run, not a race at the moment it runs out, decides who sweeps next. A failed run is
+ * logged and the next one tries again. Closing waits for a run under way, which would otherwise
+ * touch a closed database.
  */
 export function sweepPeriodically(app: FastifyInstance, sweep: PeriodicSweep): void {
   const leases = new JobLeases(app.db)
