@@ -1,11 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { randomHex } from '../src/lib/crypto.js'
+import { startBackendProcess, type BackendProcess } from '../testing/backend_process.js'
 import { AdminClient } from '../testing/index.js'
 import type { CheckContext, CheckResult, ReliabilityCheck } from './check.js'
 import {
@@ -21,96 +19,40 @@ import {
 
 const ROUNDS = 3
 const CLIENTS = 6
-const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0))
-    })
-  })
-}
-
-interface Backend {
-  child: ChildProcess
-  baseUrl: string
-  /** Resolves when the start's sweep has logged its result. */
-  swept: Promise<void>
-}
-
-/** The real server program (src/main.ts) in its own process, on the given data and database. */
 interface SweepCounts {
   orphans: number
   promoted: number
   stalePending: number
 }
 
+interface Backend {
+  process: BackendProcess
+  baseUrl: string
+  /** Resolves when the start's sweep has logged its result. */
+  swept: Promise<void>
+}
+
+/** The real server program in its own process, on the given data and database; its lines go to `logs`. */
 async function startBackend(
   env: Record<string, string>,
   logs: string[],
   sweeps: SweepCounts[],
 ): Promise<Backend> {
-  const port = await freePort()
-  let ocrPort = await freePort()
-  while (ocrPort === port) ocrPort = await freePort()
-  const baseUrl = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      ...env,
-      NODE_ENV: 'test',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      OCR_PORT: String(ocrPort),
-      PUBLIC_BASE_URL: baseUrl,
-      SEED_DEMO: 'false',
-      LOG_LEVEL: 'info',
-      // One process, so that a kill -9 ends every writer at once, as a crash does.
-      WORKERS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let onLine: (line: string) => void = () => undefined
-  for (const stream of [child.stdout, child.stderr]) {
-    let rest = ''
-    stream?.on('data', (chunk: Buffer) => {
-      const lines = (rest + chunk.toString('utf8')).split('\n')
-      rest = lines.pop() ?? ''
-      for (const line of lines.filter((text) => text !== '')) {
-        logs.push(line)
-        onLine(line)
-      }
-    })
-  }
   let markSwept: () => void = () => undefined
   const swept = new Promise<void>((resolve) => (markSwept = resolve))
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the backend did not start within 60 s')), 60_000)
-    child.once('exit', (code) => reject(new Error(`the backend exited at start (code ${code})`)))
-    onLine = (line) => {
+  const started = await startBackendProcess({
+    // One process, so that a kill -9 ends every writer at once, as a crash does.
+    env: { ...env, WORKERS: '1' },
+    onLine: (line) => {
+      logs.push(line)
       if (line.includes('"msg":"image sweep"')) {
         sweeps.push(JSON.parse(line) as SweepCounts)
         markSwept()
       }
-      if (line.startsWith('Freight backend listening')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    }
+    },
   })
-  return { child, baseUrl, swept }
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve()
-    child.once('exit', () => resolve())
-    child.kill('SIGKILL')
-  })
+  return { process: started, baseUrl: started.baseUrl, swept }
 }
 
 interface Database {
@@ -214,7 +156,7 @@ async function crashRounds(ctx: CheckContext, kind: 'sqlite' | 'postgres'): Prom
       }
       const clients = groups.map((groupId, n) => client(groupId, n))
       await new Promise((resolve) => setTimeout(resolve, 400 + Math.random() * 600))
-      await killHard(backend.child)
+      await backend.process.kill()
       stop = true
       await Promise.all(clients)
     }
@@ -261,7 +203,7 @@ async function crashRounds(ctx: CheckContext, kind: 'sqlite' | 'postgres'): Prom
       seconds: Math.round((Date.now() - started) / 100) / 10,
     }
   } finally {
-    if (backend !== undefined) await killHard(backend.child)
+    if (backend !== undefined) await backend.process.kill()
     await db.drop()
     await rm(dataDir, { recursive: true, force: true })
   }

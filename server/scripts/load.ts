@@ -8,20 +8,19 @@
  * machine's load average. `-- --quick`: 50 drivers for 10 s; LOAD_WORKERS="1,2,8" chooses the runs.
  *
  * The clients run in this process over keep-alive connections; every backend it starts runs in
- * its own process group, which it ends on exit, on Ctrl-C and on failure.
+ * its own process group (`testing/backend_process.ts`), ended on exit, on Ctrl-C and on failure.
  *
  *   npm run load -w server
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { Agent, request as httpRequest } from 'node:http'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { MAX_DEFAULT_WORKERS } from '../src/config.js'
 import { randomHex } from '../src/lib/crypto.js'
+import { startBackendProcess, type BackendProcess } from '../testing/backend_process.js'
 import { AdminClient, type DriverSession } from '../testing/index.js'
 
 const quick = process.argv.includes('--quick')
@@ -46,94 +45,20 @@ const WORKER_COUNTS = (process.env.LOAD_WORKERS?.trim() || `1,${DEFAULT_WORKERS}
   return Number(text)
 })
 const APP = '/freight-app/app'
-const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
-const running = new Set<ChildProcess>()
-
-/** Ends a backend's whole process group (its primary and workers). */
-function endGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return
-  try {
-    process.kill(-child.pid, signal)
-  } catch {
-    // Already gone.
-  }
-}
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    for (const child of running) endGroup(child, 'SIGKILL')
-    process.exit(130)
-  })
-}
-process.once('exit', () => {
-  for (const child of running) endGroup(child, 'SIGKILL')
-})
-
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net')
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0))
-    })
-  })
-}
-
-interface Backend {
-  baseUrl: string
-  stop(): Promise<void>
-}
-
-async function startBackend(env: Record<string, string>): Promise<Backend> {
-  const port = PORT || (await freePort())
-  const ocrPort = await freePort()
-  const baseUrl = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    // Its own process group, so that ending it ends the workers too.
-    detached: true,
+async function startBackend(env: Record<string, string>): Promise<BackendProcess> {
+  return startBackendProcess({
+    port: PORT || undefined,
     env: {
-      ...process.env,
       NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      OCR_PORT: String(ocrPort),
-      PUBLIC_BASE_URL: baseUrl,
-      SEED_DEMO: 'false',
-      LOG_LEVEL: 'info',
       // One loopback address stands for 500 phones here; behind a proxy the cap is 0 as well.
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  running.add(child)
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  let tail = ''
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the backend did not start within 120 s')), 120_000)
-    child.once('exit', (code) => reject(new Error(`the backend exited at start (${code}): ${tail}`)))
-    child.stderr?.on('data', (chunk: Buffer) => (tail = (tail + chunk.toString()).slice(-2000)))
     // The request log is read and dropped, as a log shipper would.
-    child.stdout?.on('data', (chunk: Buffer) => {
-      const text = chunk.toString()
-      if (/^(Development|Production|Test) mode/m.test(text)) {
-        clearTimeout(timer)
-        resolve()
-      }
-    })
+    dropOutputAfterStart: true,
+    startTimeoutMs: 120_000,
   })
-  return {
-    baseUrl,
-    stop: async () => {
-      endGroup(child)
-      await exited
-      running.delete(child)
-    },
-  }
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity })

@@ -192,6 +192,8 @@ export interface Config {
   sessionTtlDays: number
   /** How long a request id (`Idempotency-Key`) and its answer are kept. */
   idempotencyKeyDays: number
+  /** How often one process of all those on the database removes the request ids past their days. */
+  requestIdSweepIntervalSeconds: number
   /** How long a link to a waybill's contract page can be used. */
   contractLinkTtlSeconds: number
   /** Largest image file the image service takes, in bytes. */
@@ -460,6 +462,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     devExtras,
     sessionTtlDays: integer('SESSION_TTL_DAYS', 30, 1, 3650),
     idempotencyKeyDays: integer('IDEMPOTENCY_KEY_DAYS', 7, 1, 3650),
+    requestIdSweepIntervalSeconds: integer('REQUEST_ID_SWEEP_INTERVAL_SECONDS', 3600, 60, 7 * 24 * 3600),
     contractLinkTtlSeconds: integer('CONTRACT_LINK_TTL_SECONDS', 1800, 30, 24 * 3600),
     imageMaxBytes: integer('IMAGE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     signCodeRequired: flag('SIGN_CODE_REQUIRED', false),

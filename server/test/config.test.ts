@@ -117,6 +117,7 @@ describe('loadConfig', () => {
     [{ ...PRODUCTION, SEED_DEMO: 'true' }, 'SEED_DEMO is for development and test only'],
     [{ ...PRODUCTION, WX_PAY_SIMULATOR: 'true' }, 'WX_PAY_SIMULATOR is for development and test only'],
     [{ WORKERS: '0' }, 'WORKERS'],
+    [{ REQUEST_ID_SWEEP_INTERVAL_SECONDS: '10' }, 'REQUEST_ID_SWEEP_INTERVAL_SECONDS'],
     [{ SQLITE_BUSY_TIMEOUT_MS: '-1' }, 'SQLITE_BUSY_TIMEOUT_MS'],
     [{ DATABASE_URL: 'postgres://x/y', DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
     [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'S3_ENDPOINT needs S3_BUCKET'],

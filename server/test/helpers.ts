@@ -39,7 +39,7 @@ export interface BuildTestAppOptions extends Partial<Omit<TestConfigOptions, 'da
   database?: TestDatabase
   /** The clock to run on; a new manual clock by default. */
   clock?: ManualClock
-  /** Collects log lines, for tests that check what is logged. */
+  /** Collects log lines (at `logLevel`, info unless given), for tests that check what is logged. */
   logLines?: string[]
 }
 
@@ -53,7 +53,7 @@ export async function buildTestApp(options: BuildTestAppOptions = {}): Promise<T
   const clock = options.clock ?? new ManualClock()
   const lines = options.logLines
   const logger = lines
-    ? { level: 'info', stream: { write: (line: string) => void lines.push(line) } }
+    ? { level: options.logLevel ?? 'info', stream: { write: (line: string) => void lines.push(line) } }
     : { level: 'silent' }
   try {
     const app = await buildApp(config, { clock, logger })

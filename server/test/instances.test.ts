@@ -13,7 +13,7 @@ import {
   type TestDatabase,
 } from '../testing/index.js'
 import { startS3Fake, type S3Fake } from '../testing/s3_fake.js'
-import { startBackendProcess, type BackendProcess } from './support/backend_process.js'
+import { startBackendProcess, type BackendProcess } from '../testing/backend_process.js'
 import { APP, driverCall, noisePng, OSS, thumbnail, uploadPicture } from './support/driver_calls.js'
 import { pickBody } from './delivery_helpers.js'
 
@@ -51,10 +51,10 @@ describe.skipIf(!onPostgres)(
         ...s3.env,
       }
       // The first one migrates; the other two start together on the migrated schema.
-      instances = [await startBackendProcess({ ...shared, DATA_DIR: folder(0) })]
+      instances = [await startBackendProcess({ env: { ...shared, DATA_DIR: folder(0) } })]
       instances.push(
         ...(await Promise.all(
-          [1, 2].map((index) => startBackendProcess({ ...shared, DATA_DIR: folder(index) })),
+          [1, 2].map((index) => startBackendProcess({ env: { ...shared, DATA_DIR: folder(index) } })),
         )),
       )
     }, 120_000)

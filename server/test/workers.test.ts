@@ -3,7 +3,12 @@ import { readdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AdminClient, createTestDatabase, type DriverSession, type TestDatabase } from '../testing/index.js'
-import { servingPids, startBackendProcess, type BackendProcess } from './support/backend_process.js'
+import {
+  databaseSettings,
+  servingPids,
+  startBackendProcess,
+  type BackendProcess,
+} from '../testing/backend_process.js'
 import { APP, driverCall, noisePng, thumbnail, uploadPicture } from './support/driver_calls.js'
 
 // The server program with WORKERS=2 on the suite's database (SQLite, or PostgreSQL when configured).
@@ -11,15 +16,8 @@ import { APP, driverCall, noisePng, thumbnail, uploadPicture } from './support/d
 let database: TestDatabase
 let backend: BackendProcess | undefined
 
-function databaseEnv(): Record<string, string> {
-  const settings = database.database
-  return settings.kind === 'sqlite'
-    ? { DATA_DIR: database.dataDir }
-    : { DATA_DIR: database.dataDir, DATABASE_URL: settings.url, DATABASE_SCHEMA: settings.schema ?? '' }
-}
-
 async function start(env: Record<string, string> = {}): Promise<BackendProcess> {
-  backend = await startBackendProcess({ WORKERS: '2', ...databaseEnv(), ...env })
+  backend = await startBackendProcess({ env: { WORKERS: '2', ...databaseSettings(database), ...env } })
   return backend
 }
 

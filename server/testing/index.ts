@@ -14,7 +14,6 @@
  * otherwise a temporary SQLite file.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -25,6 +24,7 @@ import { systemClock, type Clock } from '../src/lib/clock.js'
 import { randomDigits, randomHex } from '../src/lib/crypto.js'
 import { buildOcrApp, type OcrApp } from '../src/ocr/ocr_app.js'
 import { seedDemo } from '../src/seed.js'
+import { freePort } from './backend_process.js'
 import { jsonOrText, sendRequest } from './http.js'
 import {
   sampleHallSource,
@@ -163,18 +163,6 @@ export interface TestServer {
   config: Config
   admin: AdminClient
   close(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address !== null ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 function isAddressInUse(error: unknown): boolean {

@@ -85,21 +85,37 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Exceeded maximum allowed HTTP header size'],
 }
 
+function ignoreError(): void {}
+
 /**
  * What a connection gets when Node's parser refuses its bytes: 400 (408, 431) as Fastify answers,
  * except for bytes after a request that said "Connection: close" (a body sent on a DELETE without a
  * length, say). That request is whole and gets its own answer, which then closes the connection; a
  * second, parser-made answer on the same connection would reach the client as garbage after it.
+ *
+ * The client may be gone by now (it sent its bytes and closed or reset the connection at once), or
+ * this side of the connection may be ended already: then nothing is written. A client that only
+ * closed its own side still reads the answer. It never throws, and the socket is closed without an
+ * error of its own: Node calls this from the socket's error path, where a throw, or an error event
+ * with no listener left, would end the whole process.
  */
 export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   if (error.code === 'HPE_CLOSED_CONNECTION') return
-  const [status, text, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'Client Error']
-  const body = JSON.stringify({ error: text, message, statusCode: status })
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\n\r\n${body}`,
-    )
+  // A late write error (the peer's reset) then has somewhere to go.
+  if (socket.listenerCount('error') === 0) socket.on('error', ignoreError)
+  try {
+    // False once this side is ended or destroyed, or a write has failed.
+    if (socket.writable) {
+      const [status, text, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'Client Error']
+      const body = JSON.stringify({ error: text, message, statusCode: status })
+      socket.write(
+        `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\n\r\n${body}`,
+      )
+    }
+  } catch {
+    // The connection went away under the write: there is nobody left to answer.
+  } finally {
+    socket.destroy()
   }
-  socket.destroy(error)
 }

@@ -33,24 +33,24 @@ declare module 'fastify' {
 }
 
 const HEADER = 'idempotency-key'
-const SWEEP_INTERVAL_MS = 3600 * 1000
 // Every answer of a service root is the envelope; status 0 is success.
 const SUCCESS_ENVELOPE = /^\{"status":0[,}]/
 
 /**
  * Request ids (`Idempotency-Key`) on the service roots: the decoration the hooks below keep their
- * state in, and the sweep of old ids, at start and every hour.
+ * state in, and the sweep of old ids, at start and every REQUEST_ID_SWEEP_INTERVAL_SECONDS by one
+ * process of all those on the database.
  */
 export const requestIdsPlugin = fp(
   async (app) => {
     app.decorateRequest('requestKey', null)
     const { requestIds } = app.services
-    sweepPeriodically(
-      app,
-      'request id sweep',
-      async () => ({ removed: await requestIds.sweep() }),
-      SWEEP_INTERVAL_MS,
-    )
+    sweepPeriodically(app, {
+      name: 'request id sweep',
+      lease: 'request-id-sweep',
+      intervalMs: app.config.requestIdSweepIntervalSeconds * 1000,
+      run: async () => ({ removed: await requestIds.sweep() }),
+    })
     // After the sweep's own close hook: its claims are then free for any other instance to take.
     app.addHook('onClose', async () => {
       requestIds.close()
