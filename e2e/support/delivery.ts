@@ -1,9 +1,9 @@
 import type { CDPSession, Locator, Page, Request, Response } from '@playwright/test'
 import sharp from 'sharp'
-import type { AdminApi } from './admin'
+import type { AdminApi, DriverAccount } from './admin'
 import { expect, settle } from './journey'
-import { expectTopRoute, topPage } from './app'
-import { cardOf, reloadsSince, taskDialog, trackListRequests } from './task_list'
+import { expectTopRoute, startSignedIn, topPage } from './app'
+import { cardOf, openTab, reloadsSince, taskDialog, trackListRequests } from './task_list'
 import type { WaybillInput } from './tasks'
 
 export const PICK_ROUTE = '/transport_manage/pickCargo'
@@ -176,6 +176,12 @@ export function confirmDialog(page: Page): Locator {
   return page.locator('.confirm-dialog-sheet')
 }
 
+/** Taps the step screen's own confirm button, then "确定" on the question. */
+export async function confirmStep(page: Page, text: '确认装货' | '确认签收'): Promise<void> {
+  await topPage(page).getByRole('button', { name: text, exact: true }).click()
+  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
+}
+
 /** The date-and-time wheels opened from a "…时间" row. */
 export function dateTimeSheet(page: Page): Locator {
   return page.locator('.date-picker-sheet')
@@ -234,4 +240,19 @@ export async function signContract(page: Page, tab: Locator, number: string): Pr
   // The card knows of the contract once 服务中 has reloaded.
   await expect.poll(() => reloadsSince(requests, signed).服务中).toBe(1)
   await settle(page)
+}
+
+/**
+ * Starts the app signed in as the driver, signs the waybill's contract from 服务中 and answers that
+ * list. Whatever must watch the app from its first load goes before.
+ */
+export async function signedInWithContract(
+  page: Page,
+  driver: DriverAccount,
+  number: string,
+): Promise<Locator> {
+  await startSignedIn(page, driver)
+  const inService = await openTab(page, '服务中')
+  await signContract(page, inService, number)
+  return inService
 }

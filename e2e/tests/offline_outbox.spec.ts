@@ -16,42 +16,28 @@ import {
   SIGN_ROUTE,
   addPhoto,
   confirmDialog,
+  confirmStep,
   deliveryWaybill,
   groupImages,
   photo,
   photoGrid,
   photoTiles,
-  signContract,
+  signedInWithContract,
   tapOnCard,
 } from '../support/delivery'
 import { allowLocation, cardOf, openTab } from '../support/task_list'
 import { setWaybillStatus, taskIn } from '../support/tasks'
+import { countUploads, routeUploads } from '../support/uploads'
 
-const UPLOAD = '/image/uploadImagesReturnDetail'
 const SAVED = '已保存，网络恢复后自动提交'
 
 const queueBar = (page: Page) => page.getByTestId('outbox-bar')
-
-/** Counts the upload calls that left the page, by the waybill-independent path. */
-function countUploads(page: Page): { count: number } {
-  const seen = { count: 0 }
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(UPLOAD)) seen.count++
-  })
-  return seen
-}
 
 /** The app's offline shell is in place, so the page opens again without a network. */
 async function offlineShellReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })
-}
-
-/** Taps the screen's own confirm button, then "确定" on the question. */
-async function confirmStep(page: Page, text: '确认装货' | '确认签收'): Promise<void> {
-  await topPage(page).getByRole('button', { name: text, exact: true }).click()
-  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
 }
 
 /** Adds `count` camera photos, each shown as waiting for the network. */
@@ -98,10 +84,8 @@ test('offline at the yard and at the consignee: photos and steps wait on the pho
   const { waybill } = await taskIn(admin, driver.id, 'pick')
   await allowLocation(context, GUANGZHOU)
   const uploads = countUploads(page)
-  await startSignedIn(page, driver)
+  const inService = await signedInWithContract(page, driver, waybill.number)
   await offlineShellReady(page)
-  const inService = await openTab(page, '服务中')
-  await signContract(page, inService, waybill.number)
 
   // The pick-up screen is open when the signal goes.
   await tapOnCard(page, inService, waybill.number, '确认装货')
@@ -184,15 +168,13 @@ test('an upload cut after it reached the backend resumes under its key and store
   const driver = await newDriver()
   const { waybill } = await taskIn(admin, driver.id, 'pick')
   await allowLocation(context, GUANGZHOU)
-  await startSignedIn(page, driver)
-  const inService = await openTab(page, '服务中')
-  await signContract(page, inService, waybill.number)
+  const inService = await signedInWithContract(page, driver, waybill.number)
   await tapOnCard(page, inService, waybill.number, '确认装货')
   await expectTopRoute(page, PICK_ROUTE)
 
   // The first upload reaches the backend, which stores it; its answer never comes back.
   const keys: string[] = []
-  await page.route(`**${UPLOAD}`, async (route) => {
+  await routeUploads(page, async (route) => {
     keys.push(route.request().headers()['idempotency-key'] ?? '')
     if (keys.length === 1) {
       await route.fetch()
