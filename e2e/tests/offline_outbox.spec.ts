@@ -15,8 +15,10 @@ import {
   PICK_ROUTE,
   SIGN_ROUTE,
   addPhoto,
+  applyStep,
   confirmDialog,
   confirmStep,
+  type RoadStep,
   deliveryWaybill,
   groupImages,
   photo,
@@ -48,6 +50,27 @@ async function addOfflinePhotos(page: Page, count: number, from = 1): Promise<Lo
     await expect(tiles.nth(i).locator('[data-outbox="network"]')).toHaveText('等待网络')
   }
   return tiles
+}
+
+/** Opens the step's screen from the waybill's card, then the signal goes. */
+async function openStepOffline(
+  page: Page,
+  context: BrowserContext,
+  list: Locator,
+  number: string,
+  step: RoadStep,
+): Promise<void> {
+  await tapOnCard(page, list, number, step)
+  await expectTopRoute(page, step === '确认装货' ? PICK_ROUTE : SIGN_ROUTE)
+  await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
+  await context.setOffline(true)
+}
+
+/** Confirms the step without a network: it is kept on the phone, and the screen closes. */
+async function queueStep(page: Page, step: RoadStep): Promise<void> {
+  await confirmStep(page, step)
+  await expectToast(page, SAVED)
+  await expectTopRoute(page, '/main')
 }
 
 /** Relaunches the app without a network: the page comes from the offline shell, the queue from the phone. */
@@ -88,16 +111,11 @@ test('offline at the yard and at the consignee: photos and steps wait on the pho
   await offlineShellReady(page)
 
   // The pick-up screen is open when the signal goes.
-  await tapOnCard(page, inService, waybill.number, '确认装货')
-  await expectTopRoute(page, PICK_ROUTE)
-  await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
-  await context.setOffline(true)
+  await openStepOffline(page, context, inService, waybill.number, '确认装货')
   await addOfflinePhotos(page, 3)
   await settle(page)
   await screenshot(page, 'outbox-pickup-photos-offline')
-  await confirmStep(page, '确认装货')
-  await expectToast(page, SAVED)
-  await expectTopRoute(page, '/main')
+  await queueStep(page, '确认装货')
   const card = cardOf(inService, waybill.number)
   await expect(card.getByTestId('sync-pending')).toContainText('待同步')
   await expect(queueBar(page)).toHaveText(/待上传 3 张照片 · 1 个待提交/)
@@ -134,14 +152,9 @@ test('offline at the yard and at the consignee: photos and steps wait on the pho
   await expectTopRoute(page, '/main')
   await page.reload()
   const again = await openTab(page, '服务中')
-  await tapOnCard(page, again, waybill.number, '确认签收')
-  await expectTopRoute(page, SIGN_ROUTE)
-  await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
-  await context.setOffline(true)
+  await openStepOffline(page, context, again, waybill.number, '确认签收')
   await addOfflinePhotos(page, 2, 4)
-  await confirmStep(page, '确认签收')
-  await expectToast(page, SAVED)
-  await expectTopRoute(page, '/main')
+  await queueStep(page, '确认签收')
   await expect(cardOf(again, waybill.number).getByTestId('sync-pending')).toContainText('待同步')
   await relaunchOffline(page, context)
   await expect(queueBar(page)).toHaveText(/待上传 2 张照片 · 1 个待提交/)
@@ -190,8 +203,7 @@ test('an upload cut after it reached the backend resumes under its key and store
   expect(keys).toHaveLength(2)
   expect(keys[1]).toBe(keys[0])
   expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
-  await confirmStep(page, '确认装货')
-  await expectToast(page, '操作成功')
+  await applyStep(page, '确认装货')
   const held = await deliveryWaybill(admin, waybill.id)
   expect(await groupImages(admin, held.pickup!.pickGroupId!)).toHaveLength(1)
 })
@@ -208,14 +220,9 @@ test('a queued sign-off the backend refuses shows its message on the card, keeps
   await allowLocation(context, GUANGZHOU)
   await startSignedIn(page, driver)
   const inService = await openTab(page, '服务中')
-  await tapOnCard(page, inService, waybill.number, '确认签收')
-  await expectTopRoute(page, SIGN_ROUTE)
-  await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
-  await context.setOffline(true)
+  await openStepOffline(page, context, inService, waybill.number, '确认签收')
   await addOfflinePhotos(page, 1)
-  await confirmStep(page, '确认签收')
-  await expectToast(page, SAVED)
-  await expectTopRoute(page, '/main')
+  await queueStep(page, '确认签收')
 
   // Meanwhile the dispatcher takes the waybill back: the sign-off is refused when it is finally sent.
   await setWaybillStatus(admin, waybill.id, 'check')
@@ -262,14 +269,9 @@ test('what waits belongs to its driver: the drawer names it, logout warns of it,
   await allowLocation(context, GUANGZHOU)
   await startSignedIn(page, driver)
   const inService = await openTab(page, '服务中')
-  await tapOnCard(page, inService, waybill.number, '确认签收')
-  await expectTopRoute(page, SIGN_ROUTE)
-  await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
-  await context.setOffline(true)
+  await openStepOffline(page, context, inService, waybill.number, '确认签收')
   await addOfflinePhotos(page, 2)
-  await confirmStep(page, '确认签收')
-  await expectToast(page, SAVED)
-  await expectTopRoute(page, '/main')
+  await queueStep(page, '确认签收')
 
   const drawer = await openDrawer(page)
   await expect(row(drawer, '待上传')).toContainText('待上传 2 张照片 · 1 个待提交')

@@ -11,7 +11,7 @@ import {
   GUANGZHOU_ADDRESS,
   PICK_ROUTE,
   addPhoto,
-  confirmStep,
+  applyStep,
   geocoderAnswer,
   groupImages,
   photoGrid,
@@ -21,7 +21,7 @@ import {
 } from '../support/delivery'
 import { SCREENSHOTS_DIR } from '../support/editions'
 import { allowLocation, openTab, screenshot, tapCardButton } from '../support/task_list'
-import { choose, FEEDBACK_ROUTE } from '../support/exception_report'
+import { choose, FEEDBACK_ROUTE, submitReport } from '../support/exception_report'
 import { getWaybill, taskIn } from '../support/tasks'
 import { nextUpload, recordForms } from '../support/uploads'
 
@@ -136,8 +136,7 @@ test('a pick-up photo is stamped at capture and its upload carries when and wher
   for (const part of expected) expect(text).toContain(part)
 
   // The pick-up is confirmed: the dispatcher's view of the waybill lists the photo with its facts.
-  await confirmStep(page, '确认装货')
-  await expectTopRoute(page, '/main')
+  await applyStep(page, '确认装货')
   const held = await getWaybill(admin, waybill.id)
   expect(held.photos).toEqual([
     expect.objectContaining({
@@ -192,12 +191,7 @@ test('an exception report takes stamped photos too, and goes with them once they
   await settle(page)
   await screenshot(page, 'exception-report-photo')
 
-  await topPage(page).getByRole('button', { name: '提交异常' }).click()
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: '确认提交异常？' })
-    .getByRole('button', { name: '确定' })
-    .click()
+  await submitReport(page)
   await expectTopRoute(page, '/main')
   const held = await getWaybill(admin, waybill.id)
   expect(held.photos).toEqual([

@@ -6,6 +6,7 @@ import {
   GUANGZHOU,
   SIGN_ROUTE,
   addPhoto,
+  applyStep,
   tapOnCard,
   bodiesOf,
   confirmDialog,
@@ -141,9 +142,7 @@ for (const c of CASES) {
 
     // A wrong code is refused by the backend; the screen stays with what was entered.
     await codeField.fill(wrongCode(code))
-    await confirm.click()
-    await expect(confirmDialog(page)).toContainText('确认签收？')
-    await confirmDialog(page).getByRole('button', { name: '确定' }).click()
+    await confirmStep(page, '确认签收')
     await expectToast(page, '验证码错误')
     await settle(page)
     await expectTopRoute(page, SIGN_ROUTE)
@@ -154,9 +153,7 @@ for (const c of CASES) {
     await codeField.fill(code)
     await settle(page)
     await screenshot(page, `${c.shot}-filled`)
-    await confirmStep(page, '确认签收')
-    await expectToast(page, '操作成功')
-    await expectTopRoute(page, '/main')
+    await applyStep(page, '确认签收')
     const sentCodes = bodiesOf(calls, '/wayBillInfo/sign').map((b) => b.code)
     expect(sentCodes).toEqual([...(c.keyLeftOut ? [undefined] : []), wrongCode(code), code])
     const held = await deliveryWaybill(admin, waybill.id)
