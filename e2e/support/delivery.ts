@@ -1,9 +1,9 @@
 import type { CDPSession, Locator, Page, Request, Response } from '@playwright/test'
 import sharp from 'sharp'
-import type { AdminApi } from './admin'
-import { expect, settle } from './journey'
-import { expectTopRoute, topPage } from './app'
-import { cardOf, reloadsSince, taskDialog, trackListRequests } from './task_list'
+import type { AdminApi, DriverAccount } from './admin'
+import { expect, expectToast, settle } from './journey'
+import { expectTopRoute, startSignedIn, topPage } from './app'
+import { cardOf, cards, openTab, reloadsSince, taskDialog, trackListRequests } from './task_list'
 import type { WaybillInput } from './tasks'
 
 export const PICK_ROUTE = '/transport_manage/pickCargo'
@@ -162,18 +162,41 @@ export async function tapOnCard(
 ): Promise<void> {
   await settle(page)
   await calmScreen(page)
-  // On a card of several waybills each waybill's steps are on its own row; the task's are on the card.
-  const card = cardOf(list, waybillNumber)
-  const onRow = card
+  // On a card of several waybills each waybill's steps are on its own row (the card's face names the
+  // first waybill only); the task's are on the card.
+  const onRow = cards(list)
     .getByTestId('task-card-waybill')
     .filter({ hasText: waybillNumber })
     .getByRole('button', { name: button })
-  await ((await onRow.count()) > 0 ? onRow : card.getByRole('button', { name: button })).click()
+  const onCard = cardOf(list, waybillNumber).getByRole('button', { name: button })
+  await ((await onRow.count()) > 0 ? onRow : onCard).click()
 }
 
 /** The centred yes/no question ("取消" / "确定"). */
 export function confirmDialog(page: Page): Locator {
   return page.locator('.confirm-dialog-sheet')
+}
+
+/** A road step the driver confirms on its own screen. */
+export type RoadStep = '确认装货' | '确认签收'
+
+/** Taps the step screen's own confirm button at the bottom (the app bar carries the same words). */
+export async function tapConfirm(page: Page, step: RoadStep): Promise<void> {
+  await topPage(page).getByRole('button', { name: step, exact: true }).click()
+}
+
+/** Taps the step screen's own confirm button, then "确定" on the question it asks. */
+export async function confirmStep(page: Page, step: RoadStep): Promise<void> {
+  await tapConfirm(page, step)
+  await expect(confirmDialog(page)).toContainText(`${step}？`)
+  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
+}
+
+/** Confirms the step with the network up: it is applied at once and the screen closes onto the list. */
+export async function applyStep(page: Page, step: RoadStep): Promise<void> {
+  await confirmStep(page, step)
+  await expectToast(page, '操作成功')
+  await expectTopRoute(page, '/main')
 }
 
 /** The date-and-time wheels opened from a "…时间" row. */
@@ -224,6 +247,7 @@ export async function signContract(page: Page, tab: Locator, number: string): Pr
   await expectTopRoute(page, 'web')
   const contract = topPage(page).frameLocator('iframe')
   await expect(contract.locator('h1')).toHaveText('电子运输合同')
+  await expect(contract.locator('body')).toContainText(number)
   // A tap while the page still slides in can miss the button.
   await calmScreen(page)
   await contract.getByRole('button', { name: '确认签署' }).click()
@@ -234,4 +258,19 @@ export async function signContract(page: Page, tab: Locator, number: string): Pr
   // The card knows of the contract once 服务中 has reloaded.
   await expect.poll(() => reloadsSince(requests, signed).服务中).toBe(1)
   await settle(page)
+}
+
+/**
+ * Starts the app signed in as the driver, signs the waybill's contract from 服务中 and answers that
+ * list. Whatever must watch the app from its first load goes before.
+ */
+export async function signedInWithContract(
+  page: Page,
+  driver: DriverAccount,
+  number: string,
+): Promise<Locator> {
+  await startSignedIn(page, driver)
+  const inService = await openTab(page, '服务中')
+  await signContract(page, inService, number)
+  return inService
 }

@@ -21,6 +21,7 @@ import {
   storedPictures,
   storedTiles,
 } from '../support/service_desk'
+import { routeUploads } from '../support/uploads'
 
 const TEXT = '12月18日在亦庄电商物流园卸货时排队超过4小时，现场无人协调，请平台核实并处理。'
 const SECOND = '运费明细里上周的账单金额和合同不一致'
@@ -240,7 +241,7 @@ test('"提交" waits for a picture still uploading and names the one that failed
   let release = (): void => {}
   const held = new Promise<void>((resolve) => (release = resolve))
   let uploads = 0
-  await page.route('**/image/uploadImagesReturnDetail', async (route) => {
+  await routeUploads(page, async (route) => {
     uploads++
     if (uploads === 1) {
       await held

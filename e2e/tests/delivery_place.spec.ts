@@ -1,6 +1,6 @@
 import { editionNamed } from '../../editions/editions'
 import { expect, expectToast, settle, test, toastsShown } from '../support/journey'
-import { expectTopRoute, screenshot, startSignedIn, topPage, trackBackendCalls } from '../support/app'
+import { expectTopRoute, screenshot, topPage, trackBackendCalls } from '../support/app'
 import {
   GUANGZHOU,
   GUANGZHOU_ADDRESS,
@@ -8,17 +8,18 @@ import {
   PICK_ROUTE,
   SIGN_ROUTE,
   addPhoto,
+  applyStep,
   bodiesOf,
-  confirmDialog,
+  confirmStep,
   geocoderAnswer,
   photo,
   photoGrid,
   photoTiles,
-  signContract,
+  signedInWithContract,
   tapOnCard,
 } from '../support/delivery'
 import { shot } from '../support/shot'
-import { allowLocation, openTab } from '../support/task_list'
+import { allowLocation } from '../support/task_list'
 import { taskIn } from '../support/tasks'
 
 const LOCATION_FAILED = '定位失败，请手动输入地址'
@@ -34,9 +35,7 @@ test('the pick-up asks the vendor-shaped geocoder with the GCJ-02 position and t
   const driver = await newDriver()
   const { waybill } = await taskIn(admin, driver.id, 'pick')
   await allowLocation(context, GUANGZHOU)
-  await startSignedIn(page, driver)
-  const inService = await openTab(page, '服务中')
-  await signContract(page, inService, waybill.number)
+  const inService = await signedInWithContract(page, driver, waybill.number)
 
   const answered = geocoderAnswer(page)
   const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/v3/geocode/regeo')
@@ -71,9 +70,7 @@ test('with the geocoder down the coordinates still go, the driver is told once, 
   await page.route(GEOCODER, (route) => route.abort('internetdisconnected'))
   await allowLocation(context, GUANGZHOU)
   const calls = trackBackendCalls(page)
-  await startSignedIn(page, driver)
-  const inService = await openTab(page, '服务中')
-  await signContract(page, inService, picking.number)
+  const inService = await signedInWithContract(page, driver, picking.number)
 
   // Pick-up, nothing typed: the GCJ-02 position goes without an address.
   await tapOnCard(page, inService, picking.number, '确认装货')
@@ -81,7 +78,6 @@ test('with the geocoder down the coordinates still go, the driver is told once, 
   await expectToast(page, LOCATION_FAILED)
   // The message as the driver sees it, over the screen where he can type the address.
   await shot(page, 'pickup-location-failed-toast')
-  const pick = topPage(page)
   await settle(page)
   await screenshot(page, 'pickup-location-failed')
   await addPhoto(page, await photo(11))
@@ -89,10 +85,7 @@ test('with the geocoder down the coordinates still go, the driver is told once, 
   // Lookups go on meanwhile, further and further apart; the message is not repeated.
   await page.waitForTimeout(5000)
   expect((await toastsShown(page)).filter((t) => t === LOCATION_FAILED)).toHaveLength(1)
-  await pick.getByRole('button', { name: '确认装货', exact: true }).click()
-  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
-  await expectToast(page, '操作成功')
-  await expectTopRoute(page, '/main')
+  await applyStep(page, '确认装货')
   const [picked] = bodiesOf(calls, '/wayBillInfo/appConfirmPickup')
   expect(picked.picklocation).toBe(GUANGZHOU_GCJ02)
   expect(picked).not.toHaveProperty('pickAddress')
@@ -105,8 +98,7 @@ test('with the geocoder down the coordinates still go, the driver is told once, 
   await sign.getByPlaceholder('请输入签收地址').fill('广州市白云区物流园5号仓')
   await addPhoto(page, await photo(12))
   await expect(photoTiles(photoGrid(page)).nth(0)).toHaveAttribute('data-status', 'complete')
-  await sign.getByRole('button', { name: '确认签收', exact: true }).click()
-  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
+  await confirmStep(page, '确认签收')
   await expectToast(page, '操作成功')
   const [receipt] = bodiesOf(calls, '/wayBillInfo/sign')
   expect(receipt.signAddress).toBe('广州市白云区物流园5号仓')

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, expectToast, settle, test } from '../support/journey'
 import { callsTo, expectTopRoute, startSignedIn, toast, topPage, trackBackendCalls } from '../support/app'
-import { choose, picker, row } from '../support/exception_report'
+import { choose, picker, row, submitReport } from '../support/exception_report'
 import {
   openTab,
   reloadsSince,
@@ -162,12 +162,7 @@ test('the exception report from the detail, as the screen looks while it is fill
   await topPage(page).getByPlaceholder('请输入异常说明').fill('外箱破损两件，收货人已拍照确认')
   await stillScreen(page)
   await screenshot(page, 'exception-report-filled')
-  await topPage(page).getByRole('button', { name: '提交异常' }).click()
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: '确认提交异常？' })
-    .getByRole('button', { name: '确定' })
-    .click()
+  await submitReport(page)
   // The screen closes back onto the detail.
   await expectTopRoute(page, '/transport_manage/way_bill_detail')
   await expect.poll(async () => (await getWaybill(admin, waybill.id)).exceptionReports.length).toBe(1)

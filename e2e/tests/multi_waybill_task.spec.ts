@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectToast, settle, test } from '../support/journey'
+import { expect, settle, test } from '../support/journey'
 import { expectTopRoute, startSignedIn, topPage } from '../support/app'
 import {
   GUANGZHOU,
@@ -7,25 +7,24 @@ import {
   SIGN_ROUTE,
   addPhoto,
   calmScreen,
-  confirmDialog,
+  applyStep,
   deliveryWaybill,
   photo,
   photoGrid,
   photoTiles,
+  signContract,
   tapOnCard,
 } from '../support/delivery'
+import { chooseOption, FEEDBACK_ROUTE, submitReport } from '../support/exception_report'
+import { pullToRefresh } from '../support/refresh'
 import {
   allowLocation,
   cardOf,
   openTab,
-  pullDown,
-  reloadsSince,
   screenshot,
   scrollToEnd,
   expectUncovered,
-  stillScreen,
   taskDialog,
-  trackListRequests,
   visitAllTabs,
 } from '../support/task_list'
 import { createTask, sampleWaybill, setWaybillStatus } from '../support/tasks'
@@ -42,55 +41,17 @@ async function tapOnRow(page: Page, card: Locator, number: string, button: strin
   await waybillRow(card, number).getByRole('button', { name: button, exact: true }).click()
 }
 
-/** Taps the screen's own confirm button at the bottom, then "确定", and waits for the list again. */
-async function confirmStep(page: Page, text: '确认装货' | '确认签收'): Promise<void> {
-  await topPage(page).getByRole('button', { name: text, exact: true }).click()
-  await expect(confirmDialog(page)).toContainText(`${text}？`)
-  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
-  await expectToast(page, '操作成功')
-  await expectTopRoute(page, '/main')
+/** The task's second waybill: its freight, distance and times differ from the first's. */
+const SECOND_WAYBILL = {
+  driverFreightAmount: 1240,
+  kilometer: 410,
+  pickupTime: '2026-03-01 14:30:00',
+  deliveryTime: '2026-03-02 09:00:00',
 }
 
-/** On the exception form: opens the picker of a row and confirms the option. */
-async function chooseOption(page: Page, label: string, option: string): Promise<void> {
-  await topPage(page)
-    .getByRole('button')
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .click()
-  const sheet = page.locator('.van-picker').filter({ has: page.getByText(label, { exact: true }) })
-  await sheet.getByRole('button', { name: option, exact: true }).click()
-  await stillScreen(page)
-  await sheet.getByRole('button', { name: '确定' }).click()
-  await expect(sheet).toBeHidden()
-}
-
-/**
- * Pulls 服务中 down until it has loaded its first page again: a pull while the list still settles
- * after the last refresh is taken for a scroll, and a driver then pulls once more.
- */
+/** Pulls 服务中 down until it has loaded its first page again. */
 async function reload(page: Page, list: Locator): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    await stillScreen(page)
-    await expect(topPage(page).getByText('刷新完成', { exact: true })).toBeHidden()
-    const refreshed = page.waitForResponse(
-      (r) => {
-        const url = new URL(r.url())
-        return (
-          url.pathname.endsWith('/task/listByPage') &&
-          url.searchParams.get('taskStatus') === '20' &&
-          url.searchParams.get('pageNo') === '1'
-        )
-      },
-      { timeout: attempt < 3 ? 8_000 : 30_000 },
-    )
-    await (await pullDown(page, list)).release()
-    try {
-      await refreshed
-      break
-    } catch (error) {
-      if (attempt >= 3) throw error
-    }
-  }
+  await pullToRefresh(page, '/task/listByPage', { list, query: { taskStatus: '20' } })
   await settle(page)
 }
 
@@ -109,16 +70,10 @@ test('a task of two waybills: each is signed for, picked up and signed off from 
       pickupTime: '2026-03-01 08:00:00',
       deliveryTime: '2026-03-01 18:00:00',
     }),
-    sampleWaybill({
-      driverFreightAmount: 1240,
-      kilometer: 410,
-      pickupTime: '2026-03-01 14:30:00',
-      deliveryTime: '2026-03-02 09:00:00',
-    }),
+    sampleWaybill(SECOND_WAYBILL),
   ])
   const [first, second] = task.waybills
   await allowLocation(context, GUANGZHOU)
-  const requests = trackListRequests(page)
   await startSignedIn(page, driver)
   await visitAllTabs(page)
 
@@ -143,27 +98,14 @@ test('a task of two waybills: each is signed for, picked up and signed off from 
   await expect(waybillRow(card, second.number).getByRole('button', { name: '确认装货' })).toBeVisible()
 
   for (const [index, waybill] of [first, second].entries()) {
-    // Its own contract first, which "确认装货" asks for.
-    await tapOnRow(page, card, waybill.number, '确认装货')
-    await taskDialog(page).getByRole('button', { name: '确认签署' }).click()
-    await expectTopRoute(page, 'web')
-    const contract = topPage(page).frameLocator('iframe')
-    await expect(contract.locator('h1')).toHaveText('电子运输合同')
-    await expect(contract.locator('body')).toContainText(waybill.number)
-    await calmScreen(page)
-    await contract.getByRole('button', { name: '确认签署' }).click()
-    await expect(contract.locator('h1')).toHaveText('签署成功')
-    const signed = requests.length
-    await topPage(page).getByRole('button', { name: '关闭' }).click()
-    await expectTopRoute(page, '/main')
-    await expect.poll(() => reloadsSince(requests, signed).服务中).toBe(1)
-    await settle(page)
+    // Its own contract first, which "确认装货" on its row asks for.
+    await signContract(page, inService, waybill.number)
 
     await tapOnRow(page, card, waybill.number, '确认装货')
     await expectTopRoute(page, PICK_ROUTE)
     await addPhoto(page, await photo(20 + index))
     await expect(photoTiles(photoGrid(page)).nth(0)).toHaveAttribute('data-status', 'complete')
-    await confirmStep(page, '确认装货')
+    await applyStep(page, '确认装货')
     expect((await deliveryWaybill(admin, waybill.id)).status).toBe('check')
 
     // The platform checks the load; the row then offers the sign-off.
@@ -173,7 +115,7 @@ test('a task of two waybills: each is signed for, picked up and signed off from 
     await expectTopRoute(page, SIGN_ROUTE)
     await addPhoto(page, await photo(30 + index))
     await expect(photoTiles(photoGrid(page)).nth(0)).toHaveAttribute('data-status', 'complete')
-    await confirmStep(page, '确认签收')
+    await applyStep(page, '确认签收')
     await settle(page)
 
     const held = await deliveryWaybill(admin, waybill.id)
@@ -213,12 +155,7 @@ test('the detail of a two-waybill task opens on the waybill tapped, switches, an
   const driver = await newDriver()
   const task = await createTask(admin, driver.id, [
     sampleWaybill({ driverFreightAmount: 860, kilometer: 132.5 }),
-    sampleWaybill({
-      driverFreightAmount: 1240,
-      kilometer: 410,
-      pickupTime: '2026-03-01 14:30:00',
-      deliveryTime: '2026-03-02 09:00:00',
-    }),
+    sampleWaybill(SECOND_WAYBILL),
   ])
   const [first, second] = task.waybills
   await setWaybillStatus(admin, first.id, 'complete')
@@ -230,17 +167,12 @@ test('the detail of a two-waybill task opens on the waybill tapped, switches, an
 
   // An exception reported on the second waybill, from its row.
   await tapOnRow(page, card, second.number, '异常反馈')
-  await expectTopRoute(page, '/transport_manage/way_bill_feedback')
+  await expectTopRoute(page, FEEDBACK_ROUTE)
   const feedback = topPage(page)
   await chooseOption(page, '异常阶段', '卸货签收阶段')
   await chooseOption(page, '异常类型', '收货人拒收')
   await feedback.getByPlaceholder('请输入异常说明').fill('收货人拒收两箱，外包装破损')
-  await feedback.getByRole('button', { name: '提交异常' }).click()
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: '确认提交异常？' })
-    .getByRole('button', { name: '确定' })
-    .click()
+  await submitReport(page)
   await expectTopRoute(page, '/main')
   expect((await deliveryWaybill(admin, second.id)).exceptionReports).toHaveLength(1)
   await settle(page)

@@ -15,43 +15,31 @@ import {
   PICK_ROUTE,
   SIGN_ROUTE,
   addPhoto,
+  applyStep,
   confirmDialog,
+  confirmStep,
+  type RoadStep,
   deliveryWaybill,
   groupImages,
   photo,
   photoGrid,
   photoTiles,
-  signContract,
+  signedInWithContract,
   tapOnCard,
 } from '../support/delivery'
 import { allowLocation, cardOf, openTab } from '../support/task_list'
 import { setWaybillStatus, taskIn } from '../support/tasks'
+import { countUploads, routeUploads } from '../support/uploads'
 
-const UPLOAD = '/image/uploadImagesReturnDetail'
 const SAVED = '已保存，网络恢复后自动提交'
 
 const queueBar = (page: Page) => page.getByTestId('outbox-bar')
-
-/** Counts the upload calls that left the page, by the waybill-independent path. */
-function countUploads(page: Page): { count: number } {
-  const seen = { count: 0 }
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(UPLOAD)) seen.count++
-  })
-  return seen
-}
 
 /** The app's offline shell is in place, so the page opens again without a network. */
 async function offlineShellReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })
-}
-
-/** Taps the screen's own confirm button, then "确定" on the question. */
-async function confirmStep(page: Page, text: '确认装货' | '确认签收'): Promise<void> {
-  await topPage(page).getByRole('button', { name: text, exact: true }).click()
-  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
 }
 
 /** Adds `count` camera photos, each shown as waiting for the network. */
@@ -62,6 +50,27 @@ async function addOfflinePhotos(page: Page, count: number, from = 1): Promise<Lo
     await expect(tiles.nth(i).locator('[data-outbox="network"]')).toHaveText('等待网络')
   }
   return tiles
+}
+
+/** Opens the step's screen from the waybill's card, then the signal goes. */
+async function openStepOffline(
+  page: Page,
+  context: BrowserContext,
+  list: Locator,
+  number: string,
+  step: RoadStep,
+): Promise<void> {
+  await tapOnCard(page, list, number, step)
+  await expectTopRoute(page, step === '确认装货' ? PICK_ROUTE : SIGN_ROUTE)
+  await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
+  await context.setOffline(true)
+}
+
+/** Confirms the step without a network: it is kept on the phone, and the screen closes. */
+async function queueStep(page: Page, step: RoadStep): Promise<void> {
+  await confirmStep(page, step)
+  await expectToast(page, SAVED)
+  await expectTopRoute(page, '/main')
 }
 
 /** Relaunches the app without a network: the page comes from the offline shell, the queue from the phone. */
@@ -98,22 +107,15 @@ test('offline at the yard and at the consignee: photos and steps wait on the pho
   const { waybill } = await taskIn(admin, driver.id, 'pick')
   await allowLocation(context, GUANGZHOU)
   const uploads = countUploads(page)
-  await startSignedIn(page, driver)
+  const inService = await signedInWithContract(page, driver, waybill.number)
   await offlineShellReady(page)
-  const inService = await openTab(page, '服务中')
-  await signContract(page, inService, waybill.number)
 
   // The pick-up screen is open when the signal goes.
-  await tapOnCard(page, inService, waybill.number, '确认装货')
-  await expectTopRoute(page, PICK_ROUTE)
-  await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
-  await context.setOffline(true)
+  await openStepOffline(page, context, inService, waybill.number, '确认装货')
   await addOfflinePhotos(page, 3)
   await settle(page)
   await screenshot(page, 'outbox-pickup-photos-offline')
-  await confirmStep(page, '确认装货')
-  await expectToast(page, SAVED)
-  await expectTopRoute(page, '/main')
+  await queueStep(page, '确认装货')
   const card = cardOf(inService, waybill.number)
   await expect(card.getByTestId('sync-pending')).toContainText('待同步')
   await expect(queueBar(page)).toHaveText(/待上传 3 张照片 · 1 个待提交/)
@@ -150,14 +152,9 @@ test('offline at the yard and at the consignee: photos and steps wait on the pho
   await expectTopRoute(page, '/main')
   await page.reload()
   const again = await openTab(page, '服务中')
-  await tapOnCard(page, again, waybill.number, '确认签收')
-  await expectTopRoute(page, SIGN_ROUTE)
-  await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
-  await context.setOffline(true)
+  await openStepOffline(page, context, again, waybill.number, '确认签收')
   await addOfflinePhotos(page, 2, 4)
-  await confirmStep(page, '确认签收')
-  await expectToast(page, SAVED)
-  await expectTopRoute(page, '/main')
+  await queueStep(page, '确认签收')
   await expect(cardOf(again, waybill.number).getByTestId('sync-pending')).toContainText('待同步')
   await relaunchOffline(page, context)
   await expect(queueBar(page)).toHaveText(/待上传 2 张照片 · 1 个待提交/)
@@ -184,15 +181,13 @@ test('an upload cut after it reached the backend resumes under its key and store
   const driver = await newDriver()
   const { waybill } = await taskIn(admin, driver.id, 'pick')
   await allowLocation(context, GUANGZHOU)
-  await startSignedIn(page, driver)
-  const inService = await openTab(page, '服务中')
-  await signContract(page, inService, waybill.number)
+  const inService = await signedInWithContract(page, driver, waybill.number)
   await tapOnCard(page, inService, waybill.number, '确认装货')
   await expectTopRoute(page, PICK_ROUTE)
 
   // The first upload reaches the backend, which stores it; its answer never comes back.
   const keys: string[] = []
-  await page.route(`**${UPLOAD}`, async (route) => {
+  await routeUploads(page, async (route) => {
     keys.push(route.request().headers()['idempotency-key'] ?? '')
     if (keys.length === 1) {
       await route.fetch()
@@ -208,8 +203,7 @@ test('an upload cut after it reached the backend resumes under its key and store
   expect(keys).toHaveLength(2)
   expect(keys[1]).toBe(keys[0])
   expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
-  await confirmStep(page, '确认装货')
-  await expectToast(page, '操作成功')
+  await applyStep(page, '确认装货')
   const held = await deliveryWaybill(admin, waybill.id)
   expect(await groupImages(admin, held.pickup!.pickGroupId!)).toHaveLength(1)
 })
@@ -226,14 +220,9 @@ test('a queued sign-off the backend refuses shows its message on the card, keeps
   await allowLocation(context, GUANGZHOU)
   await startSignedIn(page, driver)
   const inService = await openTab(page, '服务中')
-  await tapOnCard(page, inService, waybill.number, '确认签收')
-  await expectTopRoute(page, SIGN_ROUTE)
-  await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
-  await context.setOffline(true)
+  await openStepOffline(page, context, inService, waybill.number, '确认签收')
   await addOfflinePhotos(page, 1)
-  await confirmStep(page, '确认签收')
-  await expectToast(page, SAVED)
-  await expectTopRoute(page, '/main')
+  await queueStep(page, '确认签收')
 
   // Meanwhile the dispatcher takes the waybill back: the sign-off is refused when it is finally sent.
   await setWaybillStatus(admin, waybill.id, 'check')
@@ -280,14 +269,9 @@ test('what waits belongs to its driver: the drawer names it, logout warns of it,
   await allowLocation(context, GUANGZHOU)
   await startSignedIn(page, driver)
   const inService = await openTab(page, '服务中')
-  await tapOnCard(page, inService, waybill.number, '确认签收')
-  await expectTopRoute(page, SIGN_ROUTE)
-  await expect(photoGrid(page).getByRole('button', { name: '添加图片' })).toBeVisible()
-  await context.setOffline(true)
+  await openStepOffline(page, context, inService, waybill.number, '确认签收')
   await addOfflinePhotos(page, 2)
-  await confirmStep(page, '确认签收')
-  await expectToast(page, SAVED)
-  await expectTopRoute(page, '/main')
+  await queueStep(page, '确认签收')
 
   const drawer = await openDrawer(page)
   await expect(row(drawer, '待上传')).toContainText('待上传 2 张照片 · 1 个待提交')

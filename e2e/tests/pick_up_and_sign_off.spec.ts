@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test'
 import { expect, expectToast, settle, test } from '../support/journey'
 import { expectTopRoute, screenshot, startSignedIn, toast, topPage, trackBackendCalls } from '../support/app'
 import {
@@ -8,6 +7,7 @@ import {
   PICK_ROUTE,
   SIGN_ROUTE,
   addPhoto,
+  applyStep,
   tapOnCard,
   bodiesOf,
   confirmDialog,
@@ -20,6 +20,7 @@ import {
   photoTiles,
   pickTimeToday,
   signContract,
+  tapConfirm,
   throttleUploads,
 } from '../support/delivery'
 import {
@@ -33,15 +34,10 @@ import {
   visitAllTabs,
 } from '../support/task_list'
 import { CARGO, createTask, sampleWaybill, setWaybillStatus, taskIn } from '../support/tasks'
+import { isUpload, routeUploads } from '../support/uploads'
 
-const UPLOAD = '/image/uploadImagesReturnDetail'
 const lineTitle = (c: { name: string; volume: number; weight: number }) =>
   `${c.name} ${c.volume}m³ ${c.weight}吨`
-
-/** Taps the screen's own confirm button at the bottom (the app bar carries the same words as its title). */
-async function tapConfirm(page: Page, text: '确认装货' | '确认签收'): Promise<void> {
-  await topPage(page).getByRole('button', { name: text, exact: true }).click()
-}
 
 test('the whole road of a waybill: contract, pick-up with its checks and photos, then sign-off to 已完成', async ({
   page,
@@ -147,7 +143,7 @@ test('the whole road of a waybill: contract, pick-up with its checks and photos,
   await expect(tiles.nth(0)).toHaveAttribute('data-status', 'complete', { timeout: 20_000 })
 
   // The network drops the next upload once; "重新上传" sends the same picture again.
-  await page.route(`**${UPLOAD}`, (route) => route.abort('connectionfailed'), { times: 1 })
+  await routeUploads(page, (route) => route.abort('connectionfailed'), { times: 1 })
   await addPhoto(page, await photo(2))
   await expect(tiles.nth(1)).toHaveAttribute('data-status', 'fail')
   await expect(tiles.nth(1).getByRole('button', { name: '删除' })).toBeVisible()
@@ -162,7 +158,7 @@ test('the whole road of a waybill: contract, pick-up with its checks and photos,
   await tiles.nth(2).getByRole('button', { name: '删除' }).click()
   await expect(tiles).toHaveCount(2)
   await expect(grid.getByRole('button', { name: '添加图片' })).toBeVisible()
-  expect(calls.filter((r) => new URL(r.url()).pathname.endsWith(UPLOAD))).toHaveLength(4)
+  expect(calls.filter(isUpload)).toHaveLength(4)
 
   // Loading time from the wheels; the address comes from the location fix.
   await pick.getByRole('button', { name: '装货时间 请选择' }).click()
@@ -185,10 +181,7 @@ test('the whole road of a waybill: contract, pick-up with its checks and photos,
   expect(bodiesOf(calls, '/wayBillInfo/appConfirmPickup')).toHaveLength(0)
 
   const since = requests.length
-  await tapConfirm(page, '确认装货')
-  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
-  await expectToast(page, '操作成功')
-  await expectTopRoute(page, '/main')
+  await applyStep(page, '确认装货')
   await expect.poll(() => reloadsSince(requests, since).已完成).toBe(1)
   await settle(page)
   expect(reloadsSince(requests, since)).toEqual({ 待接单: 0, 服务中: 1, 已完成: 1 })
@@ -265,11 +258,7 @@ test('the whole road of a waybill: contract, pick-up with its checks and photos,
   await screenshot(page, 'signoff-filled')
 
   const beforeSign = requests.length
-  await tapConfirm(page, '确认签收')
-  await expect(confirmDialog(page)).toContainText('确认签收？')
-  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
-  await expectToast(page, '操作成功')
-  await expectTopRoute(page, '/main')
+  await applyStep(page, '确认签收')
   await expect.poll(() => reloadsSince(requests, beforeSign).已完成).toBe(1)
   await settle(page)
   await expect(cardOf(inService, number)).toHaveCount(0)
@@ -340,10 +329,7 @@ test('sign-off in PELTRA asks for no code, and every opening starts an empty pho
   await expect(photoTiles(photoGrid(page)).nth(0)).toHaveAttribute('data-status', 'complete')
   await geocoded
   await expect(toast(page)).toBeHidden()
-  await tapConfirm(page, '确认签收')
-  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
-  await expectToast(page, '操作成功')
-  await expectTopRoute(page, '/main')
+  await applyStep(page, '确认签收')
   const [receipt] = bodiesOf(calls, '/wayBillInfo/sign')
   expect(receipt).not.toHaveProperty('code')
   expect(receipt.signGroupId).toBe(second)

@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { editionNamed } from '../../editions/editions'
 import { expect, settle, test } from '../support/journey'
@@ -12,44 +11,19 @@ import {
   GUANGZHOU_ADDRESS,
   PICK_ROUTE,
   addPhoto,
-  confirmDialog,
+  applyStep,
   geocoderAnswer,
   groupImages,
   photoGrid,
   photoTiles,
-  signContract,
+  signedInWithContract,
   tapOnCard,
 } from '../support/delivery'
 import { SCREENSHOTS_DIR } from '../support/editions'
 import { allowLocation, openTab, screenshot, tapCardButton } from '../support/task_list'
-import { choose, FEEDBACK_ROUTE } from '../support/exception_report'
+import { choose, FEEDBACK_ROUTE, submitReport } from '../support/exception_report'
 import { getWaybill, taskIn } from '../support/tasks'
-
-const UPLOAD = '/image/uploadImagesReturnDetail'
-
-/**
- * Records the text fields of every multipart form the page sends. Chromium hands Playwright no body
- * for a form that holds a file, so the form is read as the page hands it to XMLHttpRequest.
- */
-async function recordForms(page: Page): Promise<() => Promise<Record<string, string>[]>> {
-  await page.addInitScript(() => {
-    const sent: Record<string, string>[] = []
-    Object.assign(window, { __sentForms: sent })
-    const send = XMLHttpRequest.prototype.send
-    XMLHttpRequest.prototype.send = function (body) {
-      if (body instanceof FormData) {
-        const fields: Record<string, string> = {}
-        body.forEach((value, name) => {
-          if (typeof value === 'string') fields[name] = value
-        })
-        sent.push(fields)
-      }
-      return send.call(this, body)
-    }
-  })
-  return () =>
-    page.evaluate(() => (window as unknown as { __sentForms: Record<string, string>[] }).__sentForms)
-}
+import { nextUpload, recordForms } from '../support/uploads'
 
 /**
  * A camera-like photo larger than what leaves the phone (the 12-megapixel one is the benchmark's): a
@@ -81,9 +55,7 @@ test('a pick-up photo is stamped at capture and its upload carries when and wher
   const { waybill } = await taskIn(admin, driver.id, 'pick')
   await allowLocation(context, GUANGZHOU)
   const sentForms = await recordForms(page)
-  await startSignedIn(page, driver)
-  const inService = await openTab(page, '服务中')
-  await signContract(page, inService, waybill.number)
+  const inService = await signedInWithContract(page, driver, waybill.number)
 
   const geocoded = geocoderAnswer(page)
   await tapOnCard(page, inService, waybill.number, '确认装货')
@@ -91,7 +63,7 @@ test('a pick-up photo is stamped at capture and its upload carries when and wher
   await geocoded
   await settle(page)
 
-  const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith(UPLOAD))
+  const uploaded = nextUpload(page)
   // Stamped and compressed off the page's thread, in the photo worker.
   const worker = page.waitForEvent('worker')
   const before = Date.now()
@@ -164,9 +136,7 @@ test('a pick-up photo is stamped at capture and its upload carries when and wher
   for (const part of expected) expect(text).toContain(part)
 
   // The pick-up is confirmed: the dispatcher's view of the waybill lists the photo with its facts.
-  await topPage(page).getByRole('button', { name: '确认装货', exact: true }).click()
-  await confirmDialog(page).getByRole('button', { name: '确定' }).click()
-  await expectTopRoute(page, '/main')
+  await applyStep(page, '确认装货')
   const held = await getWaybill(admin, waybill.id)
   expect(held.photos).toEqual([
     expect.objectContaining({
@@ -221,12 +191,7 @@ test('an exception report takes stamped photos too, and goes with them once they
   await settle(page)
   await screenshot(page, 'exception-report-photo')
 
-  await topPage(page).getByRole('button', { name: '提交异常' }).click()
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: '确认提交异常？' })
-    .getByRole('button', { name: '确定' })
-    .click()
+  await submitReport(page)
   await expectTopRoute(page, '/main')
   const held = await getWaybill(admin, waybill.id)
   expect(held.photos).toEqual([
