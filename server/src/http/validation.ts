@@ -1,6 +1,7 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { FastifySchemaCompiler, FastifySchemaValidationError, FastifyServerOptions } from 'fastify'
 import type { TSchema } from 'typebox'
+import { Value } from 'typebox/value'
 import { BadParamsError } from '../errors/refusal.js'
 
 const TYPE_NAMES: Record<string, string> = {
@@ -163,14 +164,77 @@ export function controlCharacterIssue(instancePath: string): FastifySchemaValida
 }
 
 /**
+ * How a flat field's text is read, worked out once from its schema: the value it converts to, or
+ * undefined where only TypeBox can tell; null for a schema read some other way.
+ */
+type FieldReader = (text: string) => unknown
+
+/** A plain decimal integer, which every numeric schema reads as `Number(text)`. */
+const DECIMAL_INTEGER = /^-?\d{1,15}$/
+
+function fieldReader(schema: Record<string, unknown>): FieldReader | null {
+  const numeric = (member: Record<string, unknown>) => member.type === 'integer' || member.type === 'number'
+  const asNumber = (text: string) => (DECIMAL_INTEGER.test(text) ? Number(text) : undefined)
+  if (schema.type === 'string') return (text) => text
+  if (numeric(schema) && schema.const === undefined) return asNumber
+  const members = (Array.isArray(schema.anyOf) ? schema.anyOf : [schema]) as Record<string, unknown>[]
+  if (!members.every(numeric)) return null
+  // A union of numbers takes a text only when its number is one of them; TypeBox leaves any
+  // other text as it is, and its refusal then says so.
+  if (members.some((member) => member.const === undefined)) return asNumber
+  const allowed = new Set(members.map((member) => member.const))
+  return (text) => {
+    const number = asNumber(text)
+    return number !== undefined && allowed.has(number) ? number : undefined
+  }
+}
+
+/**
+ * The conversion of a query or path's texts to their schema's types. TypeBox's `Value.Convert`
+ * walks the schema anew on every request, which cost more than answering a kept task page; for a
+ * flat object of numbers and texts, the usual case, each field is read by a reader worked out once.
+ * Anything else, or a value that is not the plain case, goes to `Value.Convert`, so every answer is
+ * the one it would give.
+ */
+export function compileConversion(schema: TSchema): (value: unknown) => unknown {
+  const convert = (value: unknown) => Value.Convert(schema, value)
+  const { type, properties } = schema as {
+    type?: unknown
+    properties?: Record<string, Record<string, unknown>>
+  }
+  if (type !== 'object' || properties === undefined) return convert
+  const readers = new Map<string, FieldReader>()
+  for (const [key, member] of Object.entries(properties)) {
+    const reader = fieldReader(member)
+    if (reader === null) return convert
+    readers.set(key, reader)
+  }
+  return (value) => {
+    if (typeof value !== 'object' || value === null) return convert(value)
+    const converted: Record<string, unknown> = {}
+    for (const [key, field] of Object.entries(value)) {
+      const reader = readers.get(key)
+      const read = reader === undefined || typeof field !== 'string' ? undefined : reader(field)
+      if (read === undefined) return convert(value)
+      converted[key] = read
+    }
+    return converted
+  }
+}
+
+/**
  * TypeBox's validator, then the control-character rule over every text of the request part: one
  * rule for every route of every root, so no field can be forgotten.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
-  const validate = TypeBoxValidatorCompiler(route) as (value: unknown) => {
+  // The check alone ("body" is what it leaves unconverted); queries, paths and headers are
+  // converted first, as TypeBox's own compiler would.
+  const check = TypeBoxValidatorCompiler({ ...route, httpPart: 'body' }) as (value: unknown) => {
     value?: unknown
     error?: FastifySchemaValidationError[]
   }
+  const convert = route.httpPart === 'body' ? (value: unknown) => value : compileConversion(route.schema)
+  const validate = (value: unknown) => check(convert(value))
   return (value: unknown) => {
     const result = validate(value)
     if (result.error) return result

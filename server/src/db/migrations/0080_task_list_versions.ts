@@ -99,12 +99,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Read with every session: on SQLite the key is the table itself, one look-up instead of two.
   if (!postgres) versions = versions.modifyEnd(sql`without rowid`)
   await versions.execute()
-  // Every authenticated request reads its session: the index answers it without the table.
-  await db.schema
-    .createIndex('sessions_token_live')
-    .on('sessions')
-    .columns(['token_hash', 'driver_id', 'expires_at', 'revoked_at', 'id'])
-    .execute()
   if (postgres) await upPostgres(db)
   else await upSqlite(db)
 }
@@ -119,6 +113,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     }
   }
   if (isPostgres(db)) await sql`drop function task_list_bump(varchar)`.execute(db)
-  await db.schema.dropIndex('sessions_token_live').execute()
   await db.schema.dropTable('task_list_versions').execute()
 }
