@@ -21,15 +21,23 @@ const liveSessionQuery = compiledQuery((db, params: { tokenHash: string; driverI
     .limit(1),
 )
 
-/** The live sessions of several token hashes at once, for the reads of one turn of the event loop. */
-const liveSessionsQuery = compiledQuery((db, params: { tokenHashes: string[]; now: number }) =>
-  db
-    .selectFrom('sessions as s')
-    .leftJoin('task_list_versions as v', 'v.driver_id', 's.driver_id')
-    .select(['s.id', 's.driver_id', 's.token_hash', 's.expires_at', 'v.version as tasks_version'])
-    .where(sql<boolean>`s.token_hash = any(${params.tokenHashes})`)
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', params.now),
+/**
+ * The live sessions of several token hashes at once, for the reads of one turn of the event loop:
+ * an array on PostgreSQL, the same hashes as a JSON array on SQLite.
+ */
+const liveSessionsQuery = compiledQuery(
+  (db, params: { tokenHashes: string[]; tokenHashesJson: string; now: number }) =>
+    db
+      .selectFrom('sessions as s')
+      .leftJoin('task_list_versions as v', 'v.driver_id', 's.driver_id')
+      .select(['s.id', 's.driver_id', 's.token_hash', 's.expires_at', 'v.version as tasks_version'])
+      .where(
+        db.getExecutor().adapter instanceof PostgresAdapter
+          ? sql<boolean>`s.token_hash = any(${params.tokenHashes})`
+          : sql<boolean>`s.token_hash in (select value from json_each(${params.tokenHashesJson}))`,
+      )
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', params.now),
 )
 
 type LiveSession = Pick<SessionRow, 'id' | 'driver_id'> & { tasks_version: number | null }
@@ -46,9 +54,10 @@ interface Waiting {
 const BATCH_LIMIT = 100
 
 /**
- * On PostgreSQL each read is a round trip through the pool. The session reads that arrive in one
- * turn of the event loop (the requests of one poll) go as one query, answered to each request
- * alone: each still reads the database after it arrived, so a revoke ends its session at once.
+ * Each read costs a round trip on PostgreSQL, and a statement with its file locks on SQLite. The
+ * session reads that arrive in one turn of the event loop (the requests of one poll) go as one
+ * query, answered to each request alone: each still reads the database after it arrived, so a
+ * revoke ends its session at once.
  */
 class SessionReads {
   private waiting: Waiting[] = []
@@ -68,7 +77,7 @@ class SessionReads {
     const tokenHashes = [...new Set(batch.map((entry) => entry.tokenHash))]
     // The earliest time of the batch in the query; each request's own in the check below.
     const now = Math.min(...batch.map((entry) => entry.now))
-    liveSessionsQuery(this.db, { tokenHashes, now }).then(
+    liveSessionsQuery(this.db, { tokenHashes, tokenHashesJson: JSON.stringify(tokenHashes), now }).then(
       (rows) => {
         for (const entry of batch) {
           const row = rows.find(
@@ -103,7 +112,7 @@ export async function findLiveSession(
   tokenHash: string,
   now: number,
 ): Promise<LiveSession | undefined> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter && !db.isTransaction) {
+  if (!db.isTransaction) {
     let reads = batchedReads.get(db)
     if (reads === undefined) batchedReads.set(db, (reads = new SessionReads(db)))
     return reads.find(driverId, tokenHash, now)
