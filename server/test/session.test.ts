@@ -38,6 +38,30 @@ describe('calls that need a session', () => {
     expect((await driverInfo(session)).body.status).toBe(0)
   })
 
+  it('answers each of many requests that arrive at once by its own session', async () => {
+    const [first, second, third] = [await createDriver(app), await createDriver(app), await createDriver(app)]
+    const live = await login(app, first)
+    const revoked = await login(app, second)
+    const other = await login(app, third)
+    expect((await call(app, 'GET', `${APP}/logout`, { headers: revoked })).body.status).toBe(0)
+    // Read together, as the requests of one moment are (on PostgreSQL, in one query).
+    const cases: [Record<string, string>, string | null][] = [
+      [live, first.id],
+      [revoked, null],
+      [{ 'X-uid': first.id, 'X-token': other['X-token'] }, null],
+      [other, third.id],
+      [{ 'X-uid': third.id, 'X-token': 'no-such-token' }, null],
+    ]
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_unused, index) => driverInfo(cases[index % cases.length][0])),
+    )
+    answers.forEach((answer, index) => {
+      const expected = cases[index % cases.length][1]
+      if (expected === null) expect(refusalOf(answer)).toEqual(SESSION_INVALID)
+      else expect((answer.body.data as { id: string }).id).toBe(expected)
+    })
+  })
+
   it('reads the header names in any case', async () => {
     const session = await login(app, await createDriver(app))
     const answer = await driverInfo({ 'x-UID': session['X-uid'], 'X-TOKEN': session['X-token'] })
