@@ -1,10 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { randomHex } from '../src/lib/crypto.js'
-import { startBackendProcess, type BackendProcess } from '../testing/backend_process.js'
-import { AdminClient } from '../testing/index.js'
+import { databaseSettings, startBackendProcess, type BackendProcess } from '../testing/backend_process.js'
+import { AdminClient, createScratchDatabase } from '../testing/index.js'
 import type { CheckContext, CheckResult, ReliabilityCheck } from './check.js'
 import {
   filesIn,
@@ -66,21 +65,9 @@ async function database(
   dataDir: string,
 ): Promise<Database> {
   if (kind === 'sqlite') return { env: { DATA_DIR: dataDir }, drop: async () => undefined }
-  const schema = `crash_${randomHex(8)}`
-  const sql = async (text: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
-  }
-  await sql(`CREATE SCHEMA "${schema}"`)
-  return {
-    env: { DATA_DIR: dataDir, DATABASE_URL: url ?? '', DATABASE_SCHEMA: schema },
-    drop: () => sql(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`),
-  }
+  const scratch = await createScratchDatabase(url, 'crash')
+  // The check reads the pictures under its own folder.
+  return { env: { ...databaseSettings(scratch), DATA_DIR: dataDir }, drop: () => scratch.cleanup() }
 }
 
 interface Figures {

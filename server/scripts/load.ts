@@ -17,11 +17,10 @@ import { Agent, request as httpRequest } from 'node:http'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import pg from 'pg'
 import { MAX_DEFAULT_WORKERS } from '../src/config.js'
 import { randomHex } from '../src/lib/crypto.js'
-import { startBackendProcess, type BackendProcess } from '../testing/backend_process.js'
-import { AdminClient, type DriverSession } from '../testing/index.js'
+import { databaseSettings, startBackendProcess, type BackendProcess } from '../testing/backend_process.js'
+import { AdminClient, createScratchDatabase, type DriverSession } from '../testing/index.js'
 
 const quick = process.argv.includes('--quick')
 
@@ -182,22 +181,11 @@ async function databases(dataDir: string): Promise<Database[]> {
   ]
   const url = (process.env.LOAD_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '').trim()
   if (url === '') return list
-  // Made here, so safe in the statements below.
-  const schema = `load_${randomHex(6)}`
-  const sql = async (text: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
-  }
-  await sql(`CREATE SCHEMA "${schema}"`)
+  const scratch = await createScratchDatabase(url, 'load')
   list.push({
     name: 'PostgreSQL',
-    env: { DATA_DIR: join(dataDir, 'postgres'), DATABASE_URL: url, DATABASE_SCHEMA: schema },
-    drop: () => sql(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`),
+    env: { ...databaseSettings(scratch), DATA_DIR: join(dataDir, 'postgres') },
+    drop: () => scratch.cleanup(),
   })
   return list
 }

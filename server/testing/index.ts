@@ -61,16 +61,24 @@ export interface TestDatabase {
 }
 
 /** A fresh, empty database: a new PostgreSQL schema when TEST_DATABASE_URL is set, else a temp SQLite file. */
-export async function createTestDatabase(): Promise<TestDatabase> {
+export function createTestDatabase(): Promise<TestDatabase> {
+  return createScratchDatabase(process.env.TEST_DATABASE_URL?.trim(), 'test')
+}
+
+/**
+ * A fresh, empty database with a data folder of its own: a new schema `<prefix>_<random>` of the
+ * PostgreSQL at `url`, or without one a SQLite file. `cleanup()` drops the schema and the folder.
+ */
+export async function createScratchDatabase(url: string | undefined, prefix: string): Promise<TestDatabase> {
   const dataDir = await mkdtemp(join(tmpdir(), 'freight-test-'))
   const removeDir = () => rm(dataDir, { recursive: true, force: true })
-  const url = process.env.TEST_DATABASE_URL?.trim()
   if (!url) {
     return { database: { kind: 'sqlite', file: join(dataDir, 'freight.db') }, dataDir, cleanup: removeDir }
   }
-  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('TEST_DATABASE_URL must be a postgres:// URL')
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('the database URL must be a postgres:// URL')
+  if (!/^[a-z_]+$/.test(prefix)) throw new Error('a schema prefix is lower-case letters and underscores')
   // Generated here, so safe to put into the statements below.
-  const schema = `test_${randomHex(8)}`
+  const schema = `${prefix}_${randomHex(8)}`
   const runSql = async (sql: string) => {
     const client = new pg.Client({ connectionString: url })
     await client.connect()

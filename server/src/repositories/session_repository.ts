@@ -1,25 +1,11 @@
 import { PostgresAdapter, sql } from 'kysely'
 import { compiledQuery } from '../db/compiled_query.js'
-import type { DbOrTx } from '../db/database.js'
+import type { Db, DbOrTx } from '../db/database.js'
 import type { NewSession, SessionRow } from '../db/schema.js'
 
 export async function insertSession(db: DbOrTx, session: NewSession): Promise<void> {
   await db.insertInto('sessions').values(session).execute()
 }
-
-const liveSessionQuery = compiledQuery((db, params: { tokenHash: string; driverId: string; now: number }) =>
-  db
-    .selectFrom('sessions as s')
-    // The version of his task list, in the same read: a page kept in memory is answered only
-    // while it is unchanged, without another round trip.
-    .leftJoin('task_list_versions as v', 'v.driver_id', 's.driver_id')
-    .select(['s.id', 's.driver_id', 'v.version as tasks_version'])
-    .where('s.token_hash', '=', params.tokenHash)
-    .where('s.driver_id', '=', params.driverId)
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', params.now)
-    .limit(1),
-)
 
 /**
  * The live sessions of several token hashes at once, for the reads of one turn of the event loop:
@@ -62,7 +48,7 @@ const BATCH_LIMIT = 100
 class SessionReads {
   private waiting: Waiting[] = []
 
-  constructor(private readonly db: DbOrTx) {}
+  constructor(private readonly db: Db) {}
 
   find(driverId: string, tokenHash: string, now: number): Promise<LiveSession | undefined> {
     return new Promise((resolve, reject) => {
@@ -103,22 +89,19 @@ class SessionReads {
 const batchedReads = new WeakMap<object, SessionReads>()
 
 /**
- * The live session with this token hash for this driver, if any: one read of the unique token
- * index on every authenticated request, nothing kept between requests, so a revoke ends it at once.
+ * The live session with this token hash for this driver, if any: read from the database for every
+ * authenticated request (with the others of its moment), nothing kept between requests, so a
+ * revoke ends it at once.
  */
 export async function findLiveSession(
-  db: DbOrTx,
+  db: Db,
   driverId: string,
   tokenHash: string,
   now: number,
 ): Promise<LiveSession | undefined> {
-  if (!db.isTransaction) {
-    let reads = batchedReads.get(db)
-    if (reads === undefined) batchedReads.set(db, (reads = new SessionReads(db)))
-    return reads.find(driverId, tokenHash, now)
-  }
-  const [session] = await liveSessionQuery(db, { tokenHash, driverId, now })
-  return session
+  let reads = batchedReads.get(db)
+  if (reads === undefined) batchedReads.set(db, (reads = new SessionReads(db)))
+  return reads.find(driverId, tokenHash, now)
 }
 
 export async function revokeSession(db: DbOrTx, id: string, now: number): Promise<void> {
