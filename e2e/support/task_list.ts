@@ -135,6 +135,8 @@ export interface Finger {
 }
 
 export async function touchList(page: Page, list: Locator): Promise<Finger> {
+  // A box measured while the screen still moves puts the finger beside the list.
+  await stillScreen(page)
   const box = await list.boundingBox()
   if (!box) throw new Error('the list is not on screen')
   const x = Math.round(box.x + box.width / 2)

@@ -1,5 +1,6 @@
 import { expect, test } from '../support/journey'
 import { expectTopRoute, openDrawer, row, screenshot, topPage } from '../support/app'
+import { stillScreen } from '../support/task_list'
 import {
   CAR_ROUTE,
   DRIVER_ROUTE,
@@ -84,6 +85,7 @@ test("the dispatcher's decisions: the approved driver in green, the refused vehi
   await expect(banner).toHaveCSS('background-color', THEME_RGB.warningBackground)
   await expect(banner.getByText(REASON, { exact: true })).toHaveCSS('color', STATUS_COLOURS.orange)
   await expect(banner.getByText(REASON, { exact: true })).toHaveCSS('font-size', '14px')
+  await stillScreen(page)
   expect((await banner.boundingBox())!.height).toBeGreaterThanOrEqual(50)
   expect((await banner.boundingBox())!.width).toBe(360)
   await expect(textField(page, '请输入车牌号码')).toHaveValue(VEHICLE_LICENCE.plateNumber)

@@ -5,6 +5,7 @@ import {
   allowLocation,
   openTab,
   screenshot,
+  stillScreen,
   taskDialog,
   tapCardButton,
   visitAllTabs,
@@ -55,6 +56,7 @@ test('the app, the agreements and the contract page run under the content securi
   const contract = topPage(page).frameLocator('iframe')
   await expect(contract.locator('h1')).toHaveText('电子运输合同')
   const button = contract.getByRole('button', { name: '确认签署' })
+  await stillScreen(page)
   await button.click()
   await expect(contract.locator('h1')).toHaveText('签署成功')
   await screenshot(page, 'csp-contract-signed')

@@ -1,7 +1,15 @@
 import type { Locator } from '@playwright/test'
 import { expect, settle, test } from '../support/journey'
 import { expectTopRoute, startSignedIn, topPage } from '../support/app'
-import { cardOf, openTab, taskDialog, screenshot, tapCardButton, tapCard } from '../support/task_list'
+import {
+  cardOf,
+  openTab,
+  taskDialog,
+  screenshot,
+  tapCardButton,
+  tapCard,
+  stillScreen,
+} from '../support/task_list'
 import { PLACES, hallWaybill, taskIn } from '../support/tasks'
 
 // The smallest phones still in drivers' hands.
@@ -64,6 +72,7 @@ test('on a small phone the cards, the banner and the detail keep every text and 
   await expectTopRoute(page, '/transport_manage/way_bill_detail')
   const bar = topPage(page).locator('footer')
   await expect(bar.getByRole('button')).toHaveText(['联系货主', '异常反馈', '确认签收'])
+  await stillScreen(page)
   for (const button of await bar.getByRole('button').all()) await expectInside(button, screen)
   await settle(page)
   await screenshot(page, 'small-detail')
