@@ -16,14 +16,35 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 const LOCAL_POSTGRES = 'postgres://freight:freight@127.0.0.1:5432/freight_test'
 
 /** Runs a command with inherited output; resolves with its exit code. */
-function run(cmd, args, env) {
+// A failing test names itself in these lines; they are printed again above the summary, since a
+// long run's own report of them has often scrolled out of what a CI log keeps.
+const FAILURE_LINE = /(\bFAIL\b|✘|✖|×|\bnot ok\b|\d+\) \[|^\s*\[\w+\] › )/
+const ANSI = /\x1b\[[0-9;]*m/g
+
+function run(cmd, args, env, failures) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, env, stdio: 'inherit' })
+    const child = spawn(cmd, args, { cwd: root, env, stdio: ['inherit', 'pipe', 'pipe'] })
+    for (const [from, to] of [
+      [child.stdout, process.stdout],
+      [child.stderr, process.stderr],
+    ]) {
+      let rest = ''
+      from.on('data', (chunk) => {
+        to.write(chunk)
+        const lines = (rest + chunk.toString('utf8')).split('\n')
+        rest = lines.pop() ?? ''
+        for (const line of lines) {
+          const plain = line.replace(ANSI, '').trimEnd()
+          if (FAILURE_LINE.test(plain) && failures.length < 40 && !failures.includes(plain))
+            failures.push(plain)
+        }
+      })
+    }
     child.on('error', (err) => {
       console.error(`cannot start ${cmd}: ${err.message}`)
       resolve(127)
     })
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)))
+    child.on('close', (code, signal) => resolve(code ?? (signal ? 128 : 1)))
   })
 }
 
@@ -146,6 +167,7 @@ const steps = [
 ]
 
 const results = []
+const failed = []
 for (const [i, step] of steps.entries()) {
   console.log(`\n${'='.repeat(78)}\n[${i + 1}/${steps.length}] ${step.name}\n${'='.repeat(78)}`)
   const started = Date.now()
@@ -167,9 +189,13 @@ for (const [i, step] of steps.entries()) {
   } else {
     if (step.note) console.log(step.note)
     console.log(`$ ${step.cmd.join(' ')}`)
-    const code = await run(step.cmd[0], step.cmd.slice(1), step.env ?? baseEnv)
+    const failures = []
+    const code = await run(step.cmd[0], step.cmd.slice(1), step.env ?? baseEnv, failures)
     status = code === 0 ? 'passed' : 'failed'
-    if (code !== 0) detail = `exit code ${code}`
+    if (code !== 0) {
+      detail = `exit code ${code}`
+      failed.push({ name: step.name, lines: failures })
+    }
   }
   const took = formatDuration(Date.now() - started)
   console.log(`--- ${step.name}: ${status} (${took})`)
@@ -177,6 +203,11 @@ for (const [i, step] of steps.entries()) {
 }
 
 console.log(`\n${'='.repeat(78)}`)
+for (const { name, lines } of failed) {
+  console.log(`what failed in ${name}:`)
+  for (const line of lines.length > 0 ? lines : ['(no test named itself; see the step above)'])
+    console.log(`  ${line.trim()}`)
+}
 for (const r of results) {
   console.log(
     `${r.status.padEnd(8)} ${r.name.padEnd(36)} ${r.took.padStart(7)}${r.detail ? `  ${r.detail}` : ''}`,

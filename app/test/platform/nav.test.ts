@@ -269,8 +269,9 @@ describe("a page's code", () => {
     const calls = flaky(failures)
     await Nav.offAllNamed('/main')
     void Nav.toNamed('/flaky')
-    await new Promise((resolve) => setTimeout(resolve, 20))
     const top = Nav.stack[Nav.stack.length - 1]
+    // The retry waits its delay on a real timer, which a loaded machine may run late.
+    await expect.poll(() => top.state.value.kind).not.toBe('loading')
     expect([top.state.value.kind, calls.page, calls.bound]).toEqual([state, pages, bound])
   })
 
@@ -278,8 +279,8 @@ describe("a page's code", () => {
     const calls = flaky(2)
     await Nav.offAllNamed('/main')
     void Nav.toNamed('/flaky')
-    await new Promise((resolve) => setTimeout(resolve, 20))
     const top = Nav.stack[Nav.stack.length - 1]
+    await expect.poll(() => top.state.value.kind).toBe('failed')
     const failure = top.state.value
     expect(failure.kind === 'failed' && String(failure.error)).toMatch(/dynamically imported/)
     await top.retry()

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { Loading } from 'vant'
@@ -60,8 +60,8 @@ describe('a page whose code is loading or failed', () => {
   it('after the retry also failed, says 网络异常，点击重试 (never the raw error) and loads on a tap', async () => {
     await start(2)
     void Nav.toNamed('/detail')
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    await flushPromises()
+    // The retry waits its delay on a real timer, which a loaded machine may run late.
+    await vi.waitFor(() => expect(top().find('[data-testid="page-load-failed"]').exists()).toBe(true))
     const failed = top().find('[data-testid="page-load-failed"]')
     expect(failed.text()).toContain('网络异常，点击重试')
     expect(top().text()).not.toMatch(/TypeError|dynamically imported/)
