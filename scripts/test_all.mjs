@@ -18,7 +18,7 @@ const LOCAL_POSTGRES = 'postgres://freight:freight@127.0.0.1:5432/freight_test'
 /** Runs a command with inherited output; resolves with its exit code. */
 // A failing test names itself in these lines; they are printed again above the summary, since a
 // long run's own report of them has often scrolled out of what a CI log keeps.
-const FAILURE_LINE = /(\bFAIL\b|^\s*\d+:\d+\s+error\b|✘|✖|×|\bnot ok\b|\d+\) \[|^\s*\[\w+\] › )/
+const FAILURE_LINE = /(\bFAIL\b|^\s*\d+:\d+\s+error\b|✘|✖|^\s*×\s|\bnot ok\b|\d+\) \[|^\s*\[\w+\] › )/
 // eslint-disable-next-line no-control-regex -- the escape that starts a colour code
 const ANSI = /\x1b\[[0-9;]*m/g
 

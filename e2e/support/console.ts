@@ -86,11 +86,19 @@ export function dropdownOption(page: Page, text: string): Locator {
     .first()
 }
 
-/** Picks province, city and district, one column of the open place picker after the other. */
-export async function pickPlace(page: Page, names: readonly string[]): Promise<void> {
+/**
+ * Opens the place picker of `party` and picks province, city and district, one column after the other.
+ * The columns are looked for in this picker's own popup: another picker's may still be fading out.
+ */
+export async function pickPlace(page: Page, party: Locator, names: readonly string[]): Promise<void> {
+  await party.getByPlaceholder('请选择省 / 市 / 区').click()
+  // An open picker names its popup in aria-describedby.
+  const picker = party.locator('.el-cascader[aria-describedby]')
+  await expect(picker).toHaveCount(1)
+  const popup = page.locator(`[id="${await picker.getAttribute('aria-describedby')}"]`)
   for (const [column, name] of names.entries()) {
-    await page
-      .locator('.el-cascader-menu:visible')
+    await popup
+      .locator('.el-cascader-menu')
       .nth(column)
       .locator('.el-cascader-node')
       .filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) })

@@ -285,8 +285,7 @@ test('the 调度员 makes a two-waybill task; the driver accepts and picks up wi
       const party = card.locator('fieldset').filter({ hasText: legend }).first()
       await party.getByLabel('联系人').fill(legend === '发货方' ? '陈经理' : '钱经理')
       await party.getByLabel('电话').fill(legend === '发货方' ? '13823456781' : '13588234568')
-      await party.getByPlaceholder('请选择省 / 市 / 区').click()
-      await pickPlace(page, places)
+      await pickPlace(page, party, places)
       await party.getByLabel('详细地址').fill(`${places[2]}物流园${i + 1}号`)
       // Picking the city fills in its centre's coordinates.
       await expect(party.getByLabel('经度')).not.toHaveValue('')
@@ -478,8 +477,7 @@ test('the 调度员 publishes a source to the hall; as drivers pay and one takes
     const party = drawer.locator('fieldset').filter({ hasText: legend }).first()
     await party.getByLabel('联系人').fill(person)
     await party.getByLabel('电话').fill('13823456781')
-    await party.getByPlaceholder('请选择省 / 市 / 区').click()
-    await pickPlace(page, places)
+    await pickPlace(page, party, places)
     await party.getByLabel('详细地址').fill('物流园一号')
   }
   await drawer.getByLabel('货物1名称').fill('瓶装矿泉水')
