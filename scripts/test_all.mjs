@@ -15,13 +15,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 const LOCAL_POSTGRES = 'postgres://freight:freight@127.0.0.1:5432/freight_test'
 
-/** Runs a command with inherited output; resolves with its exit code. */
 // A failing test names itself in these lines; they are printed again above the summary, since a
 // long run's own report of them has often scrolled out of what a CI log keeps.
 const FAILURE_LINE = /(\bFAIL\b|^\s*\d+:\d+\s+error\b|✘|✖|^\s*×\s|\bnot ok\b|\d+\) \[|^\s*\[\w+\] › )/
 // eslint-disable-next-line no-control-regex -- the escape that starts a colour code
 const ANSI = /\x1b\[[0-9;]*m/g
 
+/**
+ * Runs a command, passing its output on; resolves with its exit code. The lines that name a failure
+ * are added to `failures`.
+ */
 function run(cmd, args, env, failures) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: root, env, stdio: ['inherit', 'pipe', 'pipe'] })
